@@ -1,0 +1,201 @@
+import { type ErrorPayload, MissingPluginException, PlatformException, toErrorPayload } from "./codec.ts";
+
+/** Answers one inbound call: the value is the reply, a throw becomes an error reply. */
+export type CallHandler = (method: string, argument: unknown) => unknown;
+
+/**
+ * Carries method calls between this engine and the host, for any number of named channels.
+ * `send` resolves with the reply, rejects with a `PlatformException` for an error reply or
+ * a `MissingPluginException` when the other side has no handler for the channel.
+ */
+export interface Messenger {
+  send(channel: string, method: string, argument: unknown): Promise<unknown>;
+  setHandler(channel: string, handler: CallHandler | null): void;
+}
+
+/** Tag carried by every bridge message, so unrelated postMessage traffic is ignored. */
+export const BRIDGE_TAG = "imui-bridge/1";
+
+/** The wire messages of the window messenger (see docs/host-bridge.md). */
+export type BridgeMessage =
+  | { bridge: typeof BRIDGE_TAG; kind: "call"; channel: string; id: number; method: string; argument: unknown }
+  | { bridge: typeof BRIDGE_TAG; kind: "reply"; channel: string; id: number; result: unknown }
+  | { bridge: typeof BRIDGE_TAG; kind: "error"; channel: string; id: number; error: ErrorPayload }
+  | { bridge: typeof BRIDGE_TAG; kind: "notImplemented"; channel: string; id: number };
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+  method: string;
+}
+
+/** Runs one inbound call against the handler table and produces its reply message. */
+async function answer(
+  handlers: Map<string, CallHandler>,
+  channel: string,
+  id: number,
+  method: string,
+  argument: unknown,
+): Promise<BridgeMessage> {
+  const handler = handlers.get(channel);
+  if (!handler) return { bridge: BRIDGE_TAG, kind: "notImplemented", channel, id };
+  try {
+    const result = await handler(method, argument);
+    return { bridge: BRIDGE_TAG, kind: "reply", channel, id, result: result ?? null };
+  } catch (error) {
+    return { bridge: BRIDGE_TAG, kind: "error", channel, id, error: toErrorPayload(error) };
+  }
+}
+
+/** Settles a pending call from its reply message. */
+function settle(pending: Pending, message: BridgeMessage): void {
+  switch (message.kind) {
+    case "reply":
+      pending.resolve(message.result);
+      break;
+    case "error": {
+      const e = message.error ?? { code: "error", message: null, details: null };
+      pending.reject(new PlatformException(String(e.code), e.message ?? null, e.details ?? null));
+      break;
+    }
+    case "notImplemented":
+      pending.reject(new MissingPluginException(message.channel, pending.method));
+      break;
+    default:
+      break;
+  }
+}
+
+function isBridgeMessage(data: unknown): data is BridgeMessage {
+  if (typeof data !== "object" || data === null) return false;
+  const m = data as Record<string, unknown>;
+  return m.bridge === BRIDGE_TAG && typeof m.channel === "string" && typeof m.id === "number";
+}
+
+/** What a window messenger needs of the peer window. */
+export interface PostTarget {
+  postMessage(message: unknown, targetOrigin: string): void;
+}
+
+/** What a window messenger needs of its own window. */
+export interface MessageSource {
+  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  removeEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+}
+
+/**
+ * A messenger over `postMessage`: what host.html and a game's web view speak. Only messages
+ * from the peer window and the expected origin are taken.
+ */
+export class WindowMessenger implements Messenger {
+  private readonly handlers = new Map<string, CallHandler>();
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private readonly listener = (event: MessageEvent) => this.receive(event);
+
+  constructor(
+    private readonly self: MessageSource,
+    private readonly peer: () => PostTarget | null,
+    private readonly origin: string,
+  ) {
+    self.addEventListener("message", this.listener);
+  }
+
+  send(channel: string, method: string, argument: unknown): Promise<unknown> {
+    const target = this.peer();
+    if (!target) return Promise.reject(new MissingPluginException(channel, method));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, method });
+      const message: BridgeMessage = {
+        bridge: BRIDGE_TAG,
+        kind: "call",
+        channel,
+        id,
+        method,
+        argument: argument === undefined ? null : argument,
+      };
+      try {
+        target.postMessage(message, this.origin);
+      } catch (error) {
+        this.pending.delete(id);
+        reject(error);
+      }
+    });
+  }
+
+  setHandler(channel: string, handler: CallHandler | null): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+
+  dispose(): void {
+    this.self.removeEventListener("message", this.listener);
+    for (const p of this.pending.values()) p.reject(new Error("messenger disposed"));
+    this.pending.clear();
+  }
+
+  private receive(event: MessageEvent): void {
+    const target = this.peer();
+    if (!target || event.source !== (target as unknown)) return;
+    if (this.origin !== "*" && event.origin !== this.origin) return;
+    const message = event.data;
+    if (!isBridgeMessage(message)) return;
+    if (message.kind === "call") {
+      if (typeof message.method !== "string") return;
+      void answer(this.handlers, message.channel, message.id, message.method, message.argument).then((reply) =>
+        target.postMessage(reply, this.origin),
+      );
+      return;
+    }
+    const pending = this.pending.get(message.id);
+    if (!pending) return;
+    this.pending.delete(message.id);
+    settle(pending, message);
+  }
+}
+
+/** One end of an in-memory messenger pair. Values are copied as postMessage would copy them. */
+class MemoryMessenger implements Messenger {
+  readonly handlers = new Map<string, CallHandler>();
+  other!: MemoryMessenger;
+
+  async send(channel: string, method: string, argument: unknown): Promise<unknown> {
+    const copy = structuredClone(argument === undefined ? null : argument);
+    await Promise.resolve();
+    const reply = structuredClone(await answer(this.other.handlers, channel, 0, method, copy));
+    return new Promise((resolve, reject) => settle({ resolve, reject, method }, reply));
+  }
+
+  setHandler(channel: string, handler: CallHandler | null): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+}
+
+/** Two connected messengers: calls sent on one reach the handlers of the other. */
+export function createMessengerPair(): [Messenger, Messenger] {
+  const a = new MemoryMessenger();
+  const b = new MemoryMessenger();
+  a.other = b;
+  b.other = a;
+  return [a, b];
+}
+
+let defaultMessenger: Messenger | null = null;
+
+/** The messenger channels use when none is given: set by the engine at start, or by a test. */
+export function setDefaultMessenger(messenger: Messenger | null): void {
+  defaultMessenger = messenger;
+}
+
+/** The default messenger; in a framed page it talks to the parent window. */
+export function getDefaultMessenger(): Messenger {
+  if (!defaultMessenger) {
+    if (typeof window === "undefined" || window.parent === window) {
+      throw new Error("no messenger: call setDefaultMessenger first");
+    }
+    defaultMessenger = new WindowMessenger(window, () => window.parent, window.location.origin);
+  }
+  return defaultMessenger;
+}
