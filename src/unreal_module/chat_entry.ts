@@ -1,0 +1,4 @@
+/** Entry point of the chat engine. */
+export function chat_entry(): void {
+  console.log("chat_entry");
+}

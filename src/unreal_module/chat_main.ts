@@ -1,0 +1,3 @@
+import { chat_entry } from "./chat_entry.ts";
+
+chat_entry();

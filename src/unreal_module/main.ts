@@ -1,0 +1,4 @@
+/** Entry point of the page host. */
+export function main(): void {
+  console.log("page host: main");
+}
