@@ -18,7 +18,14 @@ export const BRIDGE_TAG = "imui-bridge/1";
 
 /** The wire messages of the window messenger (see docs/host-bridge.md). */
 export type BridgeMessage =
-  | { bridge: typeof BRIDGE_TAG; kind: "call"; channel: string; id: number; method: string; argument: unknown }
+  | {
+      bridge: typeof BRIDGE_TAG;
+      kind: "call";
+      channel: string;
+      id: number;
+      method: string;
+      argument: unknown;
+    }
   | { bridge: typeof BRIDGE_TAG; kind: "reply"; channel: string; id: number; result: unknown }
   | { bridge: typeof BRIDGE_TAG; kind: "error"; channel: string; id: number; error: ErrorPayload }
   | { bridge: typeof BRIDGE_TAG; kind: "notImplemented"; channel: string; id: number };
@@ -143,8 +150,8 @@ export class WindowMessenger implements Messenger {
     if (!isBridgeMessage(message)) return;
     if (message.kind === "call") {
       if (typeof message.method !== "string") return;
-      void answer(this.handlers, message.channel, message.id, message.method, message.argument).then((reply) =>
-        target.postMessage(reply, this.origin),
+      void answer(this.handlers, message.channel, message.id, message.method, message.argument).then(
+        (reply) => target.postMessage(reply, this.origin),
       );
       return;
     }

@@ -22,6 +22,9 @@ export class MethodChannel {
 
   /** The handler's value (or resolved value) is the reply; a throw becomes an error reply. */
   setMethodCallHandler(handler: ((call: MethodCall) => unknown) | null): void {
-    this.messenger.setHandler(this.name, handler ? (method, argument) => handler({ method, argument }) : null);
+    this.messenger.setHandler(
+      this.name,
+      handler ? (method, argument) => handler({ method, argument }) : null,
+    );
   }
 }
