@@ -1,0 +1,127 @@
+import { describe, expect, it } from "vitest";
+import { MissingPluginException, PlatformException } from "./codec.ts";
+import { BRIDGE_TAG, type BridgeMessage, createMessengerPair, WindowMessenger } from "./messenger.ts";
+import { MethodChannel } from "./method_channel.ts";
+
+/** Two fake windows wired to each other, delivering messages asynchronously like postMessage. */
+function windowPair(originA = "http://a.test", originB = originA) {
+  type Listener = (event: MessageEvent) => void;
+  const make = (origin: string) => {
+    const listeners = new Set<Listener>();
+    const win = {
+      origin,
+      listeners,
+      addEventListener: (_: "message", l: Listener) => listeners.add(l),
+      removeEventListener: (_: "message", l: Listener) => listeners.delete(l),
+      postMessage(_message: unknown, _target: string) {},
+    };
+    return win;
+  };
+  const a = make(originA);
+  const b = make(originB);
+  const deliver = (to: typeof a, from: typeof a) => (message: unknown, target: string) => {
+    if (target !== "*" && target !== to.origin) return;
+    const data = structuredClone(message);
+    setTimeout(() => {
+      for (const l of to.listeners) l({ data, source: from, origin: from.origin } as unknown as MessageEvent);
+    }, 0);
+  };
+  a.postMessage = deliver(a, b);
+  b.postMessage = deliver(b, a);
+  return { a, b };
+}
+
+describe.each([
+  [
+    "in-memory pair",
+    () => {
+      const [x, y] = createMessengerPair();
+      return { x, y };
+    },
+  ],
+  [
+    "window messenger",
+    () => {
+      const { a, b } = windowPair();
+      return { x: new WindowMessenger(a, () => b, b.origin), y: new WindowMessenger(b, () => a, a.origin) };
+    },
+  ],
+])("%s", (_name, make) => {
+  it("delivers a call and its reply", async () => {
+    const { x, y } = make();
+    const seen: unknown[] = [];
+    new MethodChannel("com.test", y).setMethodCallHandler((call) => {
+      seen.push(call);
+      return { echo: call.argument };
+    });
+    const reply = await new MethodChannel("com.test", x).invokeMethod("get", ["a", 1, null]);
+    expect(reply).toEqual({ echo: ["a", 1, null] });
+    expect(seen).toEqual([{ method: "get", argument: ["a", 1, null] }]);
+  });
+
+  it("turns a thrown error into an error reply with code, message and details", async () => {
+    const { x, y } = make();
+    const channel = new MethodChannel("com.test", y);
+    channel.setMethodCallHandler((call) => {
+      if (call.method === "a") throw new PlatformException("6014", "not logged in", { retry: false });
+      throw new Error("boom");
+    });
+    const out = new MethodChannel("com.test", x);
+    await expect(out.invokeMethod("a")).rejects.toMatchObject({
+      code: "6014",
+      message: "not logged in",
+      details: { retry: false },
+    });
+    const other = await out.invokeMethod("b").catch((e) => e);
+    expect(other).toBeInstanceOf(PlatformException);
+    expect(other).toMatchObject({ code: "error", message: "boom" });
+  });
+
+  it("rejects with MissingPluginException when the other side has no handler", async () => {
+    const { x } = make();
+    await expect(new MethodChannel("nobody", x).invokeMethod("m")).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it("resolves an undefined reply as null and awaits asynchronous handlers", async () => {
+    const { x, y } = make();
+    new MethodChannel("c", y).setMethodCallHandler(async (call) => (call.method === "later" ? "done" : undefined));
+    const c = new MethodChannel("c", x);
+    expect(await c.invokeMethod("later")).toBe("done");
+    expect(await c.invokeMethod("nothing")).toBeNull();
+  });
+});
+
+describe("window messenger", () => {
+  it("ignores messages from other windows, other origins and other traffic", async () => {
+    const { a, b } = windowPair();
+    const handled: string[] = [];
+    const y = new WindowMessenger(b, () => a, a.origin);
+    y.setHandler("c", (method) => handled.push(method));
+    const call = (id: number, method: string): BridgeMessage => ({
+      bridge: BRIDGE_TAG,
+      kind: "call",
+      channel: "c",
+      id,
+      method,
+      argument: null,
+    });
+    const send = (data: unknown, source: unknown, origin: string) => {
+      for (const l of b.listeners) l({ data, source, origin } as unknown as MessageEvent);
+    };
+    send(call(1, "stranger"), {}, a.origin);
+    send(call(2, "wrong-origin"), a, "http://evil.test");
+    send({ kind: "call", method: "untagged" }, a, a.origin);
+    send(call(3, "ok"), a, a.origin);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(handled).toEqual(["ok"]);
+  });
+
+  it("matches replies to their calls when they arrive out of order", async () => {
+    const { a, b } = windowPair();
+    const x = new WindowMessenger(a, () => b, b.origin);
+    const y = new WindowMessenger(b, () => a, a.origin);
+    y.setHandler("c", (method) => new Promise((r) => setTimeout(() => r(method), method === "slow" ? 20 : 1)));
+    const [slow, fast] = await Promise.all([x.send("c", "slow", null), x.send("c", "fast", null)]);
+    expect([slow, fast]).toEqual(["slow", "fast"]);
+  });
+});
