@@ -1,0 +1,76 @@
+import { createElement, type ReactElement, type ReactNode, useEffect, useMemo } from "react";
+import { Navigator, NavigatorKey, PageRoute } from "./navigator.tsx";
+import { BlankPage } from "./pages/blank_page.tsx";
+import { InitLoadingPage } from "./pages/init_loading_page.tsx";
+import { MapLoadingPage } from "./pages/map_loading_page.tsx";
+import { SystemNavigator } from "./system_navigator.ts";
+import {
+  LocalizationsContext,
+  type LocalizationsDelegate,
+  type LocalizationsScope,
+  parseLocale,
+  resolveLocale,
+  UnrealLocalizationsDelegate,
+} from "./unreal_localizations.ts";
+
+/** Keys that mean "back" on the devices the page host runs on. */
+const BACK_KEYS = new Set(["Escape", "GoBack", "BrowserBack"]);
+
+function deviceLocales(): readonly string[] {
+  if (typeof navigator === "undefined") return [];
+  if (navigator.languages?.length) return navigator.languages;
+  return navigator.language ? [navigator.language] : [];
+}
+
+/** The back action: refused by the shown page, or pops it; popping the last page closes the view. */
+export function handleBackAction(key: NavigatorKey): void {
+  const outcome = key.currentState?.maybePop();
+  if (outcome === "last") void SystemNavigator.pop();
+}
+
+/** Root of the page host: the navigator on the init loading page, in English or Chinese. */
+export function MyApp(props: { deviceLocales?: readonly string[] }): ReactNode {
+  // Keyed by the tags' text, so a new list with the same tags changes nothing.
+  const tags = (props.deviceLocales ?? deviceLocales()).join(",");
+  const scope = useMemo<LocalizationsScope>(() => {
+    const locale = resolveLocale(tags ? tags.split(",") : [], MyApp.supportedLocales);
+    const resources = new Map<LocalizationsDelegate<unknown>, unknown>();
+    for (const delegate of MyApp.localizationsDelegates) {
+      if (delegate.isSupported(locale)) resources.set(delegate, delegate.load(locale));
+    }
+    return { locale, resources };
+  }, [tags]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (BACK_KEYS.has(event.key)) handleBackAction(MyApp.navigatorKey);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
+
+  return (
+    <LocalizationsContext.Provider value={scope}>
+      <div lang={scope.locale.language} style={{ position: "fixed", inset: 0, background: "transparent" }}>
+        <Navigator
+          navigatorKey={MyApp.navigatorKey}
+          initialRoute={() => new PageRoute({ builder: MyApp.home, name: "/InitLoading" })}
+        />
+      </div>
+    </LocalizationsContext.Provider>
+  );
+}
+
+/** Reaches the page host's navigator. */
+MyApp.navigatorKey = new NavigatorKey();
+MyApp.title = "";
+MyApp.home = (): ReactElement => createElement(InitLoadingPage);
+/** Named routes. */
+MyApp.routes = {
+  "/InitLoading": () => createElement(InitLoadingPage),
+  "/MapLoading": () => createElement(MapLoadingPage),
+  "/Blank": () => createElement(BlankPage),
+} as Readonly<Record<string, () => ReactElement>>;
+/** English first: a device language without a table falls back to it. */
+MyApp.supportedLocales = [parseLocale("en")!, parseLocale("zh")!] as readonly Intl.Locale[];
+MyApp.localizationsDelegates = [UnrealLocalizationsDelegate] as readonly LocalizationsDelegate<unknown>[];

@@ -1,0 +1,22 @@
+import { type ReactNode, useContext } from "react";
+import { useRefuseBack } from "../navigator.tsx";
+import { useStateObject } from "../state_object.ts";
+import { LocalizationsContext, UnrealLocalizations } from "../unreal_localizations.ts";
+import { InitLoadingPageState } from "./init_loading_page_state.ts";
+import { LoadingLayout, ProgressBar } from "./loading_layout.tsx";
+
+/** Shown while the game's engine initialises: art, tip, and the progress once it moves. */
+export function InitLoadingPage(): ReactNode {
+  const state = useStateObject(() => new InitLoadingPageState());
+  const localizations = UnrealLocalizations.of(useContext(LocalizationsContext));
+  useRefuseBack();
+  state.build(localizations);
+  return (
+    <LoadingLayout
+      testId="init-loading-page"
+      background="rgba(0, 0, 0, 0.5)"
+      tip={state.tip}
+      progress={state.showProgress ? <ProgressBar percent={state.percent} rounded /> : null}
+    />
+  );
+}
