@@ -1,0 +1,94 @@
+import { FRAMES, framePath, HEADS, headPath } from "./content.ts";
+import { Pixels } from "./png.ts";
+
+const PALETTE: readonly (readonly number[])[] = [
+  [231, 76, 60],
+  [52, 152, 219],
+  [46, 204, 113],
+  [155, 89, 182],
+  [241, 196, 15],
+  [230, 126, 34],
+  [26, 188, 156],
+  [236, 112, 160],
+];
+const SKIN: readonly (readonly number[])[] = [
+  [255, 224, 189],
+  [234, 192, 134],
+  [198, 134, 66],
+  [141, 85, 36],
+];
+
+/** A head picture: a coloured background with a simple face, 96 × 96. */
+export function drawHead(n: number): Uint8Array {
+  const p = new Pixels(96, 96);
+  p.fill(PALETTE[n % PALETTE.length]);
+  const skin = SKIN[n % SKIN.length];
+  const hair = PALETTE[(n * 3 + 1) % PALETTE.length].map((c) => c * 0.45);
+  p.ring(48, 40, 0, 30, hair);
+  p.ring(48, 52, 0, 26, skin);
+  p.rect(
+    18,
+    78,
+    60,
+    18,
+    PALETTE[(n + 2) % PALETTE.length].map((c) => c * 0.7),
+  );
+  p.ring(38, 48, 0, 4, [30, 30, 30]);
+  p.ring(58, 48, 0, 4, [30, 30, 30]);
+  const smile = n % 2 === 0 ? 0 : 2;
+  p.rect(38, 62 + smile, 20, 3, [160, 40, 40]);
+  return p.png();
+}
+
+/** An avatar frame: a ring with a transparent middle, 128 × 128. */
+export function drawFrame(n: number): Uint8Array {
+  const p = new Pixels(128, 128);
+  const c = PALETTE[(n * 5) % PALETTE.length];
+  p.ring(64, 64, 50, 62, [...c, 255]);
+  p.ring(64, 64, 53, 58, [255, 255, 255, 160]);
+  for (let k = 0; k < 4 + n; k++) {
+    const a = (k / (4 + n)) * Math.PI * 2;
+    p.ring(64 + Math.cos(a) * 56, 64 + Math.sin(a) * 56, 0, 5, [255, 215, 0, 255]);
+  }
+  return p.png();
+}
+
+/** A picture players post: stripes and a sun, 240 × 160. */
+export function drawPicture(n: number): Uint8Array {
+  const p = new Pixels(240, 160);
+  const a = PALETTE[n % PALETTE.length];
+  const b = PALETTE[(n + 3) % PALETTE.length];
+  for (let y = 0; y < 160; y++) {
+    const t = y / 159;
+    p.rect(
+      0,
+      y,
+      240,
+      1,
+      a.map((c, i) => c * (1 - t) + b[i] * t),
+    );
+  }
+  p.ring(60 + n * 20, 50, 0, 24, [255, 240, 180]);
+  p.rect(0, 120, 240, 40, [60, 110, 50]);
+  return p.png();
+}
+
+/** The paths the game knows and their pictures, made on first use. */
+export class GameImages {
+  private readonly cache = new Map<string, Uint8Array>();
+
+  /** The encoded picture of a game image path, or null for a path the game does not have. */
+  load(path: string): Uint8Array | null {
+    const hit = this.cache.get(path);
+    if (hit) return hit;
+    const made = make(path);
+    if (made) this.cache.set(path, made);
+    return made;
+  }
+}
+
+function make(path: string): Uint8Array | null {
+  for (let n = 1; n <= HEADS; n++) if (path === headPath(n)) return drawHead(n);
+  for (let n = 1; n <= FRAMES; n++) if (path === framePath(n)) return drawFrame(n);
+  return null;
+}
