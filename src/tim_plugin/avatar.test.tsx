@@ -1,0 +1,217 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AvatarLayers } from "./avatar.tsx";
+
+type Mod = typeof import("./avatar.tsx");
+type Fake = { src: string; width: number; height: number };
+
+const getUIImage = vi.hoisted(() => vi.fn<(path: string) => Promise<unknown>>());
+vi.mock("./tim_interface.ts", () => ({ getUIImage }));
+
+const game = (path: string): Fake => ({ src: `game:${path}`, width: 230, height: 230 });
+const asset = (key: string): Fake => ({ src: `packages/tim_plugin/${key}`, width: 200, height: 200 });
+
+let fetched: string[];
+let missing: Set<string>;
+let m: Mod;
+
+beforeEach(async () => {
+  fetched = [];
+  missing = new Set();
+  getUIImage.mockReset();
+  getUIImage.mockImplementation(async (path) => game(path));
+  vi.stubGlobal("fetch", async (url: string) => {
+    fetched.push(url);
+    if (missing.has(url)) return { ok: false, status: 404 };
+    return { ok: true, status: 200, blob: async () => url };
+  });
+  vi.stubGlobal("createImageBitmap", async (blob: string) => {
+    if (blob.endsWith(".bad")) throw new Error("cannot decode");
+    return { src: blob, width: 200, height: 200 };
+  });
+  vi.resetModules();
+  m = await import("./avatar.tsx");
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const layersOf = (element: ReactElement) => (element.props as { layers: AvatarLayers }).layers;
+const srcs = (layers: AvatarLayers) =>
+  Object.fromEntries(Object.entries(layers).map(([k, v]) => [k, (v as Fake | null)?.src ?? null]));
+
+describe("buildHeadIcon", () => {
+  it.each([
+    ["empty", ""],
+    ["one part", "head.png"],
+    ["three parts", "a|b|c"],
+  ])("composes the package's head and frame for %s", async (_, faceUrl) => {
+    const layers = layersOf(await m.buildHeadIcon(faceUrl));
+    expect(getUIImage).not.toHaveBeenCalled();
+    expect(srcs(layers)).toEqual({
+      base: asset("images/icon0.png").src,
+      head: asset("images/default_head.jpg").src,
+      mask: asset("images/ui_frame_zhezhao.png").src,
+      frame: asset("images/UiFrameWanjiatouxiang.png").src,
+    });
+  });
+
+  it("asks the game for the head, then the frame, one after the other", async () => {
+    let releaseHead!: () => void;
+    getUIImage.mockImplementation((path) =>
+      path === "h"
+        ? new Promise((resolve) => {
+            releaseHead = () => resolve(game(path));
+          })
+        : Promise.resolve(game(path)),
+    );
+    const built = m.buildHeadIcon("h|f");
+    await vi.waitFor(() => expect(getUIImage).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(getUIImage.mock.calls).toEqual([["h"]]);
+    releaseHead();
+    const layers = layersOf(await built);
+    expect(getUIImage.mock.calls).toEqual([["h"], ["f"]]);
+    expect(srcs(layers)).toMatchObject({ head: "game:h", frame: "game:f" });
+    expect(fetched).not.toContain(asset("images/default_head.jpg").src);
+  });
+
+  it.each([
+    ["no head", { h: null }, { head: asset("images/default_head.jpg").src, frame: "game:f" }],
+    ["no frame", { f: null }, { head: "game:h", frame: asset("images/UiFrameWanjiatouxiang.png").src }],
+    ["a failing bridge", { h: "throw", f: "throw" }, { head: asset("images/default_head.jpg").src }],
+  ])(
+    "falls back per part when the game has %s",
+    async (_, answers: Record<string, null | string>, expected) => {
+      getUIImage.mockImplementation(async (path) => {
+        const answer = answers[path];
+        if (answer === "throw") throw new Error("no library");
+        return answer === null ? null : game(path);
+      });
+      expect(srcs(layersOf(await m.buildHeadIcon("h|f")))).toMatchObject(expected);
+    },
+  );
+
+  it("loads the mask and fallbacks once, and tries a missing one again later", async () => {
+    const mask = asset("images/ui_frame_zhezhao.png").src;
+    missing.add(mask);
+    expect(layersOf(await m.buildHeadIcon("")).mask).toBeNull();
+    expect(m._headMaskImage).toBeNull();
+    missing.clear();
+    await m.buildHeadIcon("");
+    await m.buildHeadIcon("x");
+    expect(m._headMaskImage).toMatchObject({ src: mask });
+    expect(fetched.filter((u) => u === mask)).toHaveLength(2);
+    expect(fetched.filter((u) => u === asset("images/default_head.jpg").src)).toHaveLength(1);
+  });
+});
+
+describe("loadImageByProvider", () => {
+  it.each([
+    ["decodes a found image", "ok.png", { src: "ok.png" }],
+    ["gives null for a missing one", "gone.png", null],
+    ["gives null for an undecodable one", "x.bad", null],
+  ])("%s", async (_, url, expected) => {
+    missing.add("gone.png");
+    const image = await m.loadImageByProvider(url);
+    if (expected) expect(image).toMatchObject(expected);
+    else expect(image).toBeNull();
+  });
+});
+
+describe("PlayerAvatar", () => {
+  const defaultIcon = "packages/tim_plugin/images/icon0.png";
+
+  it.each([
+    ["no face URL", {}],
+    ["an empty face URL", { faceUrl: "" }],
+    ["a web address", { faceUrl: "https://cdn.example/face.png" }],
+    ["a profile with a web address", { profile: { user_profile_face_url: "http://x/y.png" } }],
+  ])("shows the default avatar for %s without composing", async (_, props) => {
+    const { container } = render(<m.PlayerAvatar {...(props as object)} />);
+    await act(async () => {});
+    expect(container.querySelector("img")?.getAttribute("src")).toBe(defaultIcon);
+    expect(container.querySelector("canvas")).toBeNull();
+    expect(getUIImage).not.toHaveBeenCalled();
+  });
+
+  it("shows the default avatar until the composed one is built", async () => {
+    let release!: () => void;
+    getUIImage.mockImplementation(
+      (path) =>
+        new Promise((resolve) => {
+          release = () => resolve(game(path));
+        }),
+    );
+    const { container } = render(<m.PlayerAvatar profile={{ user_profile_face_url: "h|f" } as never} />);
+    expect(container.querySelector("img")?.getAttribute("src")).toBe(defaultIcon);
+    getUIImage.mockImplementation(async (path) => game(path));
+    await act(async () => release());
+    await vi.waitFor(() => expect(container.querySelector("canvas")).not.toBeNull());
+    expect(container.querySelector("img")).toBeNull();
+  });
+});
+
+describe("paintAvatar", () => {
+  it("paints base, head, mask and frame in order with their operations and scales", () => {
+    const log: string[] = [];
+    const ctx = {
+      set globalCompositeOperation(op: string) {
+        log.push(`op ${op}`);
+      },
+      set fillStyle(p: { tile: string }) {
+        log.push(`fill with ${p.tile}`);
+      },
+      setTransform: (...a: number[]) => log.push(`setTransform ${a.join(",")}`),
+      clearRect: () => log.push("clear"),
+      drawImage: (img: Fake, ...a: number[]) => log.push(`draw ${img.src} ${a.join(",")}`),
+      createPattern: (img: Fake | HTMLCanvasElement, rep: string) => ({
+        tile: `${"src" in img ? img.src : "tile"} ${img.width}x${img.height} ${rep}`,
+      }),
+      save: () => log.push("save"),
+      restore: () => log.push("restore"),
+      translate: (x: number, y: number) => log.push(`translate ${x},${y}`),
+      scale: (x: number, y: number) => log.push(`scale ${x},${y}`),
+      fillRect: (...a: number[]) => log.push(`fillRect ${a.map((n) => +n.toFixed(3)).join(",")}`),
+    };
+    const img = (src: string, width: number, height = width) => ({ src, width, height });
+    const layers = {
+      base: img("base", 100, 50),
+      head: img("head", 230),
+      mask: img("mask", 200),
+      frame: img("frame", 200),
+    };
+    m.paintAvatar(ctx as never, layers as never, 46, 2);
+    expect(log).toEqual([
+      "setTransform 2,0,0,2,0,0",
+      "op source-over",
+      "clear",
+      "draw base 0,11.5,46,23",
+      "save",
+      "op source-over",
+      "translate 3.8,3.8",
+      "scale 0.2,0.2",
+      "fill with tile 460x460 repeat",
+      "fillRect -19,-19,230,230",
+      "restore",
+      "save",
+      "op destination-in",
+      "translate 0,0",
+      "scale 0.23,0.23",
+      "fill with tile 400x400 repeat",
+      "fillRect 0,0,200,200",
+      "restore",
+      "save",
+      "op source-over",
+      "translate 0,0",
+      "scale 0.23,0.23",
+      "fill with frame 200x200 repeat",
+      "fillRect 0,0,200,200",
+      "restore",
+    ]);
+  });
+});

@@ -1,0 +1,291 @@
+/** Player avatars: the head picture cut by a round mask and framed, or the default avatar. */
+
+import { type ReactElement, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { assetUrl } from "../platform/asset_bundle.ts";
+import type { ChatUserProfile } from "./data_define.ts";
+import { logger } from "./main/logger.ts";
+import { getUIImage } from "./tim_interface.ts";
+
+/** A decoded picture that a canvas can draw. */
+export type AvatarImage = CanvasImageSource & { readonly width: number; readonly height: number };
+
+/** The pictures of one avatar, painted bottom to top; a missing one is left out. */
+export interface AvatarLayers {
+  readonly base: AvatarImage | null;
+  readonly head: AvatarImage | null;
+  readonly mask: AvatarImage | null;
+  readonly frame: AvatarImage | null;
+}
+
+export const DEFAULT_AVATAR = "images/icon0.png";
+export const DEFAULT_HEAD = "images/default_head.jpg";
+export const DEFAULT_FRAME = "images/UiFrameWanjiatouxiang.png";
+export const HEAD_MASK = "images/ui_frame_zhezhao.png";
+
+/** Pixels across for which the head picture, and the mask and frame, are drawn. */
+const HEAD_DESIGN_SIZE = 230;
+const FRAME_DESIGN_SIZE = 200;
+/** Logical pixels the head picture sits right of and below the square's corner. */
+const HEAD_SHIFT = 3.8;
+
+const squareStyle = {
+  display: "block",
+  width: "100%",
+  height: "100%",
+  aspectRatio: "1",
+  objectFit: "contain",
+} as const;
+
+function BaseAvatar(): ReactElement {
+  return <img src={assetUrl(DEFAULT_AVATAR)} alt="" draggable={false} style={squareStyle} />;
+}
+
+/** The default avatar: "images/icon0.png" contained in a square. One element, shared. */
+export const baseWidget: ReactElement = <BaseAvatar />;
+
+/**
+ * @internal The decoded mask, kept once loaded.
+ */
+export let _headMaskImage: AvatarImage | null = null;
+
+/**
+ * The first image `imageSource` (a URL) decodes to, or null when it cannot be fetched or decoded.
+ */
+export async function loadImageByProvider(imageSource: string): Promise<AvatarImage | null> {
+  try {
+    const response = await fetch(imageSource);
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return await createImageBitmap(await response.blob());
+  } catch (e) {
+    logger.warning(`loadImageByProvider ${imageSource}: ${String(e)}`);
+    return null;
+  }
+}
+
+const assetImages = new Map<string, Promise<AvatarImage | null>>();
+
+/** An asset picture of the chat package, decoded once; a failed load is tried again next time. */
+function assetImage(key: string): Promise<AvatarImage | null> {
+  let pending = assetImages.get(key);
+  if (!pending) {
+    pending = loadImageByProvider(assetUrl(key)).then((image) => {
+      if (!image) assetImages.delete(key);
+      return image;
+    });
+    assetImages.set(key, pending);
+  }
+  return pending;
+}
+
+async function gameImage(path: string): Promise<AvatarImage | null> {
+  try {
+    return await getUIImage(path);
+  } catch (e) {
+    logger.warning(`avatar image ${path}: ${String(e)}`);
+    return null;
+  }
+}
+
+/**
+ * The composed avatar of a "user_profile_face_url": "head|frame" names two game images; anything
+ * else, or a part the game cannot supply, takes the package's default head and frame.
+ */
+export async function buildHeadIcon(faceUrl: string): Promise<ReactElement> {
+  const parts = (faceUrl ?? "").split("|");
+  let head: AvatarImage | null = null;
+  let frame: AvatarImage | null = null;
+  if (parts.length === 2) {
+    head = await gameImage(parts[0]);
+    frame = await gameImage(parts[1]);
+  }
+  head ??= await assetImage(DEFAULT_HEAD);
+  frame ??= await assetImage(DEFAULT_FRAME);
+  _headMaskImage ??= await assetImage(HEAD_MASK);
+  const base = await assetImage(DEFAULT_AVATAR);
+  return <ComposedAvatar layers={{ base, head, mask: _headMaskImage, frame }} />;
+}
+
+// ---- painting ----
+
+type Canvas = HTMLCanvasElement | OffscreenCanvas;
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+function createCanvas(width: number, height: number): Canvas {
+  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+const mirrorTiles = new WeakMap<AvatarImage, Canvas>();
+
+/** The image beside its mirror images (2 × 2), so that a repeat pattern of it mirrors. */
+function mirrorTile(image: AvatarImage): Canvas {
+  let tile = mirrorTiles.get(image);
+  if (!tile) {
+    const { width: w, height: h } = image;
+    tile = createCanvas(2 * w, 2 * h);
+    const ctx = tile.getContext("2d") as Context2D | null;
+    if (ctx) {
+      for (const [sx, sy] of [
+        [1, 1],
+        [-1, 1],
+        [1, -1],
+        [-1, -1],
+      ]) {
+        ctx.setTransform(sx, 0, 0, sy, sx < 0 ? 2 * w : 0, sy < 0 ? 2 * h : 0);
+        ctx.drawImage(image, 0, 0);
+      }
+    }
+    mirrorTiles.set(image, tile);
+  }
+  return tile;
+}
+
+/** Fills the square of side `w` with `image` tiled, scaled by `scale` and moved by `shift`. */
+function fillTiled(
+  ctx: Context2D,
+  image: CanvasImageSource,
+  operation: GlobalCompositeOperation,
+  w: number,
+  scale: number,
+  shift: number,
+): void {
+  const pattern = ctx.createPattern(image, "repeat");
+  if (!pattern) return;
+  ctx.save();
+  ctx.globalCompositeOperation = operation;
+  ctx.translate(shift, shift);
+  ctx.scale(scale, scale);
+  ctx.fillStyle = pattern;
+  ctx.fillRect(-shift / scale, -shift / scale, w / scale, w / scale);
+  ctx.restore();
+}
+
+/**
+ * Paints an avatar into the square of `w` logical pixels at `pixelRatio` device pixels each: the
+ * default avatar, the head picture over it, cut by the mask, then the frame over everything.
+ */
+export function paintAvatar(ctx: Context2D, layers: AvatarLayers, w: number, pixelRatio: number): void {
+  ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+  ctx.globalCompositeOperation = "source-over";
+  ctx.clearRect(0, 0, w, w);
+  const { base, head, mask, frame } = layers;
+  if (base && base.width > 0 && base.height > 0) {
+    const fit = Math.min(w / base.width, w / base.height);
+    const bw = base.width * fit;
+    const bh = base.height * fit;
+    ctx.drawImage(base, (w - bw) / 2, (w - bh) / 2, bw, bh);
+  }
+  if (head) fillTiled(ctx, mirrorTile(head), "source-over", w, w / HEAD_DESIGN_SIZE, HEAD_SHIFT);
+  if (mask) fillTiled(ctx, mirrorTile(mask), "destination-in", w, w / FRAME_DESIGN_SIZE, 0);
+  if (frame) fillTiled(ctx, frame, "source-over", w, w / FRAME_DESIGN_SIZE, 0);
+}
+
+// Composed squares by pictures and size, so list rows that remount draw with one blit.
+const COMPOSED_LIMIT = 256;
+const composed = new Map<string, Canvas>();
+const imageIds = new WeakMap<object, number>();
+let nextImageId = 1;
+
+function imageId(image: AvatarImage | null): number {
+  if (!image) return 0;
+  let id = imageIds.get(image);
+  if (id === undefined) {
+    id = nextImageId++;
+    imageIds.set(image, id);
+  }
+  return id;
+}
+
+function composedAvatar(layers: AvatarLayers, w: number, pixels: number): Canvas {
+  const key = `${[layers.base, layers.head, layers.mask, layers.frame].map(imageId).join(":")}@${pixels}/${w}`;
+  let canvas = composed.get(key);
+  if (canvas) {
+    composed.delete(key);
+  } else {
+    canvas = createCanvas(pixels, pixels);
+    const ctx = canvas.getContext("2d") as Context2D | null;
+    if (ctx) paintAvatar(ctx, layers, w, pixels / w);
+    if (composed.size >= COMPOSED_LIMIT) composed.delete(composed.keys().next().value!);
+  }
+  composed.set(key, canvas);
+  return canvas;
+}
+
+/** A composed avatar: the largest square that fits its parent, centred, redrawn when resized. */
+function ComposedAvatar({ layers }: { layers: AvatarLayers }): ReactElement {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    const draw = () => {
+      const w = Math.min(canvas.clientWidth, canvas.clientHeight);
+      if (!(w > 0)) return;
+      const pixels = Math.max(1, Math.round(w * (window.devicePixelRatio || 1)));
+      const source = composedAvatar(layers, w, pixels);
+      if (canvas.width !== pixels) canvas.width = pixels;
+      if (canvas.height !== pixels) canvas.height = pixels;
+      const ctx = canvas.getContext("2d");
+      if (!ctx) return;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, pixels, pixels);
+      ctx.drawImage(source, 0, 0);
+    };
+    draw();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(draw);
+    observer.observe(canvas);
+    return () => observer.disconnect();
+  }, [layers]);
+  return <canvas ref={ref} width={1} height={1} style={squareStyle} />;
+}
+
+// Last composed avatar per face URL, shown at once when a row mounts again.
+const RECENT_LIMIT = 200;
+const recentAvatars = new Map<string, ReactElement>();
+
+function rememberAvatar(faceUrl: string, element: ReactElement): void {
+  recentAvatars.delete(faceUrl);
+  if (recentAvatars.size >= RECENT_LIMIT) recentAvatars.delete(recentAvatars.keys().next().value!);
+  recentAvatars.set(faceUrl, element);
+}
+
+/** Whether a face URL is drawn as the default avatar without composing. */
+export function showsBaseAvatar(faceUrl: string | null | undefined): boolean {
+  return !faceUrl || faceUrl.startsWith("http");
+}
+
+/**
+ * A player's avatar: the default avatar for no face URL or a web address, else the composed
+ * avatar once built (the default avatar meanwhile). `faceUrl` wins over the profile's.
+ */
+export function PlayerAvatar({
+  faceUrl,
+  profile,
+}: {
+  faceUrl?: string | null;
+  profile?: ChatUserProfile | null;
+}): ReactElement {
+  const url = faceUrl ?? profile?.user_profile_face_url ?? "";
+  const plain = showsBaseAvatar(url);
+  const [built, setBuilt] = useState<{ url: string; element: ReactElement } | null>(null);
+  useEffect(() => {
+    if (plain) return;
+    let live = true;
+    buildHeadIcon(url).then(
+      (element) => {
+        rememberAvatar(url, element);
+        if (live) setBuilt({ url, element });
+      },
+      (e) => logger.warning(`buildHeadIcon ${url}: ${String(e)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [url, plain]);
+  if (plain) return baseWidget;
+  if (built?.url === url) return built.element;
+  return recentAvatars.get(url) ?? baseWidget;
+}
