@@ -1,0 +1,548 @@
+import { SharedPreferences } from "../platform/shared_preferences.ts";
+import {
+  ChannelType,
+  type ChatUserProfile,
+  HostFailure,
+  TimConstant,
+  TimConvEvent,
+  TimConversation,
+  TimConvType,
+  TimGroupDetailInfo,
+  type TimMessage,
+} from "./data_define.ts";
+import { DialogListState } from "./dialog_list/dialog_list.tsx";
+import { isJsonObject } from "./json_reader.ts";
+import { ChatWidgetState } from "./main/chat_widget.tsx";
+import { logger } from "./main/logger.ts";
+import { TimManager } from "./tim_plugin.ts";
+
+/** One pinned conversation. */
+export interface TopConv {
+  readonly type: TimConvType;
+  readonly id: string;
+}
+
+/** A preference map: string keys, JSON values. */
+export type PrefMap = Record<string, unknown>;
+
+/** The four unread totals reported to the game, in this member order. */
+export interface UnreadSummary {
+  solo: number;
+  guild: number;
+  server: number;
+  world: number;
+}
+
+/** The store key of the one JSON document the chat keeps per device. */
+export const USERS_PREF_KEY = "users_pref_json";
+
+/** The profile fetch under way: at most one profile request is in flight. */
+let isGettingProfile: Promise<void> | null = null;
+
+/** An empty map without a prototype, so that any user id is a plain key. */
+function emptyPrefMap(): PrefMap {
+  return Object.create(null) as PrefMap;
+}
+
+function convIndex(type: TimConvType): 0 | 1 {
+  return type === TimConvType.c2c ? 0 : 1;
+}
+
+function isStoredType(type: TimConvType): boolean {
+  return type === TimConvType.c2c || type === TimConvType.group;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The chat engine's state: the user, their stored preferences, the roster and the caches. */
+export class UserData {
+  private static _instance: UserData | undefined;
+
+  /** The single object, created at its first use. */
+  static get instance(): UserData {
+    UserData._instance ??= new UserData();
+    return UserData._instance;
+  }
+
+  /** Replaces the single object (tests); `undefined` makes the next use create a fresh one. */
+  static set instance(value: UserData | undefined) {
+    UserData._instance = value;
+  }
+
+  static readonly _topConvArrayJsonKey = "top_conv";
+  static readonly _blockArrayJsonKey = "block_uid_array";
+  static readonly worldSendIntervalSecond = 11;
+  static readonly serverSendIntervalSecond = 3;
+
+  private _prefs: SharedPreferences | null = null;
+  curUserId = "";
+  isReady = false;
+  /** Completes, never failing, when the three login loads have finished; null before the first login. */
+  loginFuture: Promise<void> | null = null;
+  /** Group id of a channel room to its channel key. */
+  avChatRoomMap = new Map<string, string>();
+  blackList = new Set<string>();
+  profileMap = new Map<string, ChatUserProfile>();
+  avChatRoomCacheMax = 1200;
+  avChatRoomCacheTrim = 200;
+  /** Group id of a channel room to its messages since login, oldest first. */
+  avChatRoomMsgCache = new Map<string, TimMessage[]>();
+  lastWorldSendTime: Date | null = null;
+  lastServerSendTime: Date | null = null;
+  /** Element 0: private conversations by id; element 1: group conversations by group id. */
+  convMaps: [Map<string, TimConversation>, Map<string, TimConversation>] = [new Map(), new Map()];
+  groupListTimer: ReturnType<typeof setInterval> | null = null;
+  blockMax = 20;
+  private _blockedUIDSet = new Set<string>();
+  topConvMax = 3;
+  /** Pinned conversations, newest pin first. */
+  topConvs: TopConv[] = [];
+  /** Preference maps of every user of this device, by user id. */
+  usersPref: PrefMap = emptyPrefMap();
+
+  /** Counts logins and logouts, so that loads of an earlier session change nothing. */
+  private _session = 0;
+  /** The last write was refused: memory holds newer preferences than the store. */
+  private _unsaved = false;
+
+  /** Obtains the key-value store. Nothing else is loaded here. */
+  async init(): Promise<void> {
+    this._prefs = await SharedPreferences.getInstance();
+  }
+
+  private async _store(): Promise<SharedPreferences> {
+    this._prefs ??= await SharedPreferences.getInstance();
+    return this._prefs;
+  }
+
+  // ---------------------------------------------------------------------------
+  // Stored preferences
+
+  /** The current user's preference map, created empty when there is none. */
+  get curUserPref(): PrefMap {
+    const id = this.curUserId;
+    const existing = Object.hasOwn(this.usersPref, id) ? this.usersPref[id] : undefined;
+    if (isJsonObject(existing)) return existing;
+    const created = emptyPrefMap();
+    this.usersPref[id] = created;
+    return created;
+  }
+
+  async saveCurUserPref(key: string, list: unknown[]): Promise<void> {
+    this.curUserPref[key] = list;
+    await this._saveUserPref();
+  }
+
+  private async _loadUserPref(): Promise<void> {
+    if (this._unsaved) {
+      // The store is behind what this session changed; keep the newer state.
+      logger.info("_loadUserPref kept unsaved preferences");
+      return;
+    }
+    const prefs = await this._store();
+    const str = prefs.getString(USERS_PREF_KEY) ?? "{}";
+    logger.info(`_loadUserPref str:${str}`);
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(str);
+    } catch {
+      decoded = undefined;
+    }
+    if (!isJsonObject(decoded)) {
+      logger.warning(`_loadUserPref: stored "${USERS_PREF_KEY}" is not a JSON object, read as {}`);
+      decoded = {};
+    }
+    this.usersPref = Object.assign(emptyPrefMap(), decoded);
+  }
+
+  /** Writes the whole of `usersPref`; a refused write is logged and memory stays as it is. */
+  private async _saveUserPref(): Promise<void> {
+    const prefs = await this._store();
+    const written = await prefs.setString(USERS_PREF_KEY, JSON.stringify(this.usersPref));
+    if (written) {
+      this._unsaved = false;
+    } else {
+      this._unsaved = true;
+      logger.warning(`_saveUserPref: the store refused "${USERS_PREF_KEY}"`);
+    }
+  }
+
+  private async _loadCurUserPref(): Promise<void> {
+    await this._loadUserPref();
+    this._loadTopConvs();
+    this._loadBlockedUID();
+  }
+
+  // ---------------------------------------------------------------------------
+  // Pinned conversations
+
+  private _loadTopConvs(): void {
+    this.topConvs = [];
+    const stored = this.curUserPref[UserData._topConvArrayJsonKey];
+    if (!Array.isArray(stored)) return;
+    for (const entry of stored) {
+      if (typeof entry !== "string" || entry.length === 0) continue;
+      const type = entry[0] === "1" ? TimConvType.c2c : TimConvType.group;
+      this.topConvs.push({ type, id: entry.slice(1) });
+    }
+  }
+
+  private _saveTopConvs(): Promise<void> {
+    const list = this.topConvs.map((t) => (t.type === TimConvType.c2c ? "1" : "2") + t.id);
+    return this.saveCurUserPref(UserData._topConvArrayJsonKey, list);
+  }
+
+  private _topConvIndex(type: TimConvType, id: string): number {
+    return this.topConvs.findIndex((t) => t.type === type && t.id === id);
+  }
+
+  isTopConv(type: TimConvType, id: string): boolean {
+    return this._topConvIndex(type, id) >= 0;
+  }
+
+  /** Pins at the front; a pin already there or past `topConvMax` is refused silently. */
+  addTopConv(type: TimConvType, id: string): void {
+    if (this.isTopConv(type, id) || this.topConvs.length >= this.topConvMax) return;
+    this.topConvs.unshift({ type, id });
+    DialogListState.instance?.needUpdate();
+    void this._saveTopConvs();
+  }
+
+  unTopConv(type: TimConvType, id: string): void {
+    const index = this._topConvIndex(type, id);
+    if (index < 0) return;
+    this.topConvs.splice(index, 1);
+    DialogListState.instance?.needUpdate();
+    void this._saveTopConvs();
+  }
+
+  // ---------------------------------------------------------------------------
+  // Blocked players (this device, this user)
+
+  private _loadBlockedUID(): void {
+    this._blockedUIDSet = new Set();
+    const stored = this.curUserPref[UserData._blockArrayJsonKey];
+    if (!Array.isArray(stored)) return;
+    for (const uid of stored) if (typeof uid === "string") this._blockedUIDSet.add(uid);
+  }
+
+  private _saveBlockedUID(): Promise<void> {
+    return this.saveCurUserPref(UserData._blockArrayJsonKey, [...this._blockedUIDSet]);
+  }
+
+  isBlocked(uid: string): boolean {
+    return this._blockedUIDSet.has(uid);
+  }
+
+  isBlockFull(): boolean {
+    return this._blockedUIDSet.size >= this.blockMax;
+  }
+
+  /** Blocks a player; already blocked or a full list is refused silently. */
+  blockUser(uid: string): void {
+    if (this.isBlocked(uid) || this.isBlockFull()) return;
+    this._blockedUIDSet.add(uid);
+    void this._saveBlockedUID();
+  }
+
+  unblockUser(uid: string): void {
+    if (!this._blockedUIDSet.delete(uid)) return;
+    void this._saveBlockedUID();
+  }
+
+  /** The blocked ids in insertion order. */
+  get blockedUIDs(): readonly string[] {
+    return Object.freeze([...this._blockedUIDSet]);
+  }
+
+  // ---------------------------------------------------------------------------
+  // IM blacklist
+
+  isInBlackList(uid: string): boolean {
+    return this.blackList.has(uid);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Login and logout
+
+  onLogin(userId: string, channelRooms: Record<string, unknown>): void {
+    this._stopGroupListTimer();
+    const session = ++this._session;
+    this.isReady = false;
+    this.curUserId = userId;
+    this.avChatRoomMap = new Map();
+    for (const [key, value] of Object.entries(channelRooms)) {
+      if (
+        (key === TimConstant.worldChannelKey || key === TimConstant.serverChannelKey) &&
+        typeof value === "string"
+      ) {
+        this.avChatRoomMap.set(value, key);
+      }
+    }
+    this.avChatRoomMsgCache = new Map();
+
+    const loads: [string, () => Promise<void>][] = [
+      ["_loadCurUserPref", () => this._loadCurUserPref()],
+      ["fetchGroupList", () => this.fetchGroupList({ isInit: true })],
+      ["fetchBlacklist", () => this.fetchBlacklist()],
+    ];
+    this.loginFuture = Promise.allSettled(
+      loads.map(([name, load]) =>
+        load().catch((error) => logger.info(`${name} failed: ${errorText(error)}`)),
+      ),
+    ).then(() => {
+      if (session === this._session) this.isReady = true;
+    });
+
+    this.groupListTimer = setInterval(() => {
+      this.fetchGroupList().catch((error) => logger.info(`fetchGroupList failed: ${errorText(error)}`));
+    }, 60_000);
+
+    const now = new Date();
+    this.lastWorldSendTime = now;
+    this.lastServerSendTime = new Date(now.getTime());
+  }
+
+  onLogout(): void {
+    this._session++;
+    this.curUserId = "";
+    this.avChatRoomMap = new Map();
+    this.profileMap = new Map();
+    this.avChatRoomMsgCache = new Map();
+    this.convMaps = [new Map(), new Map()];
+    this.isReady = false;
+    this._stopGroupListTimer();
+    this.lastWorldSendTime = null;
+    this.lastServerSendTime = null;
+  }
+
+  private _stopGroupListTimer(): void {
+    if (this.groupListTimer !== null) clearInterval(this.groupListTimer);
+    this.groupListTimer = null;
+  }
+
+  // ---------------------------------------------------------------------------
+  // Roster
+
+  isAVChat(groupId: string): boolean {
+    return this.avChatRoomMap.has(groupId);
+  }
+
+  getChannelType(convType: TimConvType, convId: string): ChannelType {
+    if (convType !== TimConvType.group) return ChannelType.private;
+    const key = this.avChatRoomMap.get(convId);
+    if (key === undefined) return ChannelType.guild;
+    return key === TimConstant.worldChannelKey ? ChannelType.world : ChannelType.server;
+  }
+
+  /** Applies one conversation event; a get rebuilds the private conversations and merges the groups. */
+  modifyConvList(event: TimConvEvent, conversations: readonly TimConversation[]): void {
+    if (event === TimConvEvent.get) this.convMaps[0] = new Map();
+    const window = ChatWidgetState.instance;
+    for (const conv of conversations) {
+      if (!isStoredType(conv.conv_type) || conv.conv_id === undefined) continue;
+      if (window?.isCurDialog(conv.conv_id, conv.conv_type)) conv.conv_unread_num = 0;
+      const map = this.convMaps[convIndex(conv.conv_type)];
+      if (event === TimConvEvent.delete) map.delete(conv.conv_id);
+      else map.set(conv.conv_id, conv);
+    }
+    this.sendUnreadUpdate();
+    logger.info(
+      `modifyConvList c2c conv count: ${this.convMaps[0].size}, group conv count: ${this.convMaps[1].size}.`,
+    );
+  }
+
+  /** Pinned conversations first (newest pin first), then the rest by last message, newest first. */
+  get convList(): TimConversation[] {
+    const pinned: (TimConversation | undefined)[] = this.topConvs.map(() => undefined);
+    const unpinned: TimConversation[] = [];
+    for (const map of this.convMaps) {
+      for (const conv of map.values()) {
+        const index = conv.conv_id === undefined ? -1 : this._topConvIndex(conv.conv_type, conv.conv_id);
+        if (index >= 0) pinned[index] = conv;
+        else unpinned.push(conv);
+      }
+    }
+    let pruned = false;
+    for (let i = pinned.length - 1; i >= 0; i--) {
+      if (pinned[i] === undefined) {
+        this.topConvs.splice(i, 1);
+        pruned = true;
+      }
+    }
+    if (pruned) void this._saveTopConvs();
+    unpinned.sort((a, b) => {
+      const ta = a.conv_last_msg?.message_server_time.getTime();
+      const tb = b.conv_last_msg?.message_server_time.getTime();
+      if (ta === undefined) return tb === undefined ? 0 : 1;
+      if (tb === undefined) return -1;
+      return tb - ta;
+    });
+    return [...pinned.filter((c): c is TimConversation => c !== undefined), ...unpinned];
+  }
+
+  getConv(convId: string, convType: TimConvType): TimConversation | undefined {
+    return this.convMaps[convIndex(convType)].get(convId);
+  }
+
+  /** The conversation the chat window shows; undefined without a chat window. */
+  get curConv(): TimConversation | undefined {
+    if (!ChatWidgetState.instance) return undefined;
+    return this.getConv(ChatWidgetState._curDialogID, ChatWidgetState._curDialogType);
+  }
+
+  /** Removes a conversation locally (unpinning it first); the host-side deletion is the caller's. */
+  removeConv(convId: string, convType: TimConvType): void {
+    if (this.isTopConv(convType, convId)) this.unTopConv(convType, convId);
+    this.convMaps[convIndex(convType)].delete(convId);
+  }
+
+  unreadSummary(): UnreadSummary {
+    const summary: UnreadSummary = { solo: 0, guild: 0, server: 0, world: 0 };
+    for (const conv of this.convMaps[0].values()) summary.solo += conv.conv_unread_num;
+    for (const [id, conv] of this.convMaps[1]) {
+      const key = this.avChatRoomMap.get(id);
+      if (key === undefined) summary.guild += conv.conv_unread_num;
+      else if (key.startsWith("world")) summary.world += conv.conv_unread_num;
+      else summary.server += conv.conv_unread_num;
+    }
+    return summary;
+  }
+
+  /** Sends the unread totals to the game and to the chat window's badge. */
+  sendUnreadUpdate(): void {
+    const s = this.unreadSummary();
+    logger.info(
+      `sendUnreadUpdate: {solo: ${s.solo}, guild: ${s.guild}, server: ${s.server}, world: ${s.world}}`,
+    );
+    TimManager.instance
+      .unreadUpdate(JSON.stringify(s))
+      .catch((error) => logger.info(`unreadUpdate failed: ${errorText(error)}`));
+    const window = ChatWidgetState.instance;
+    if (window) window.unreadCount = s.solo + s.guild + s.server + s.world;
+  }
+
+  /** Loads the joined groups: at login they replace the group map, on a refresh they are merged in. */
+  async fetchGroupList({ isInit = false }: { isInit?: boolean } = {}): Promise<void> {
+    const session = this._session;
+    const reply = await TimManager.instance.timGroupGetJoinedGroupList();
+    if (reply instanceof HostFailure) {
+      logger.info("fetchGroupList failed");
+      return;
+    }
+    const list = isJsonObject(reply) ? reply.json_params : undefined;
+    if (!Array.isArray(list)) throw new TypeError('"json_params" must be a list');
+    const groups = new Map<string, TimConversation>();
+    for (const json of list) {
+      const info = TimGroupDetailInfo.fromJson(json);
+      const id = info.group_detial_info_group_id;
+      if (id === undefined) continue;
+      const conv = new TimConversation(id, TimConvType.group);
+      conv.conv_owner = info.group_detial_info_owener_identifier;
+      conv.conv_unread_num = 0;
+      conv.conv_active_time = info.group_detial_info_create_time ?? 0;
+      conv.conv_is_has_lastmsg = false;
+      conv.conv_last_msg = undefined;
+      conv.conv_is_has_draft = false;
+      conv.conv_draft = "";
+      groups.set(id, conv);
+    }
+    if (session !== this._session) {
+      logger.info("fetchGroupList reply of an ended session dropped");
+      return;
+    }
+    if (isInit) {
+      for (const roomId of this.avChatRoomMap.keys())
+        groups.set(roomId, new TimConversation(roomId, TimConvType.group));
+      this.convMaps[1] = groups;
+      return;
+    }
+    const current = this.convMaps[1];
+    for (const [id, conv] of groups) if (!current.has(id)) current.set(id, conv);
+    for (const id of [...current.keys()]) {
+      if (!this.isAVChat(id) && !groups.has(id)) current.delete(id);
+    }
+  }
+
+  /** Adds the host's blacklist to `blackList`; ids are never removed here. */
+  async fetchBlacklist(): Promise<void> {
+    const result = await TimManager.instance.timGetBlacklist();
+    if (result instanceof HostFailure) {
+      logger.info(`fetchBlacklist failed code: ${result.code}, desc:${result.message}`);
+      return;
+    }
+    for (const uid of result) this.blackList.add(uid);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Profiles
+
+  /** Fetches the missing (or, forced, all) profiles, one request at a time, and gives the whole cache. */
+  async getUserProfileMap(
+    idArr: readonly string[],
+    { forceUpdate = false }: { forceUpdate?: boolean } = {},
+  ): Promise<Map<string, ChatUserProfile>> {
+    const ids = forceUpdate ? [...idArr] : idArr.filter((id) => !this.profileMap.has(id));
+    if (ids.length === 0) return this.profileMap;
+    if (isGettingProfile !== null) {
+      await isGettingProfile;
+      return this.getUserProfileMap(ids, { forceUpdate });
+    }
+    let complete = () => {};
+    isGettingProfile = new Promise<void>((resolve) => {
+      complete = resolve;
+    });
+    try {
+      await TimManager.instance.timGetUserProfile(ids, { forceUpdate });
+    } catch (error) {
+      logger.info(`getUserProfileMap failed: ${errorText(error)}`);
+    } finally {
+      complete();
+      isGettingProfile = null;
+    }
+    return this.profileMap;
+  }
+
+  /** Stores a fetched profile; replacing a known one refreshes the conversation list. */
+  addUserProfile(profile: ChatUserProfile): void {
+    const id = profile.user_profile_identifier;
+    if (id === undefined) return;
+    if (this.profileMap.has(id)) DialogListState.instance?.needUpdate();
+    this.profileMap.set(id, profile);
+  }
+
+  updateProfile(uid: string, profile: ChatUserProfile): void {
+    this.profileMap.set(uid, profile);
+  }
+
+  getProfile(uid: string): ChatUserProfile | undefined {
+    return this.profileMap.get(uid);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Channel-room message cache
+
+  /** Appends a room's messages; past `avChatRoomCacheMax` the oldest `avChatRoomCacheTrim` are dropped. */
+  onNewAVChatRoomMsg(groupId: string, messages: readonly TimMessage[]): void {
+    let list = this.avChatRoomMsgCache.get(groupId);
+    if (!list) {
+      list = [];
+      this.avChatRoomMsgCache.set(groupId, list);
+    }
+    list.push(...messages);
+    const trim = Math.max(1, this.avChatRoomCacheTrim);
+    while (list.length > this.avChatRoomCacheMax) list.splice(0, trim);
+  }
+
+  /** One page of a room's cached messages, newest first; `offset` counts those already shown. */
+  readAVChatRoomCache(groupId: string, offset: number, count: number): TimMessage[] {
+    const list = this.avChatRoomMsgCache.get(groupId);
+    if (!list) return [];
+    const end = list.length - offset;
+    if (end < 0) return [];
+    const start = end - count - 1;
+    return list.slice(Math.max(start, 0), end).reverse();
+  }
+}
