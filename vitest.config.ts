@@ -11,5 +11,6 @@ export default defineConfig({
     exclude: ["e2e/**", "node_modules/**", "dist/**"],
     environment: "node",
     testTimeout: 20000,
+    silent: "passed-only",
   },
 });

@@ -1,9 +1,541 @@
-import type { Locale } from "./locale.ts";
+import { PlatformException } from "../platform/codec.ts";
+import { MethodChannel } from "../platform/method_channel.ts";
+import { MyAudioPlayerWidgetState } from "./chat_elem_widget/my_audio_player_widget.tsx";
+import {
+  ChatUserProfile,
+  HostFailure,
+  type JsonMap,
+  type TimBaseElem,
+  TimConvEvent,
+  TimConversation,
+  TimConvType,
+  TimCustomElem,
+  TimElemType,
+  TimMessage,
+} from "./data_define.ts";
+import { UserData } from "./data_persistence.ts";
+import { MyDialogWidgetState } from "./dialog_detail/my_dialog_widget.tsx";
+import { DialogListState } from "./dialog_list/dialog_list.tsx";
+import { IMUtils } from "./im_utils.ts";
+import { isJsonObject } from "./json_reader.ts";
+import { Locale } from "./locale.ts";
+import { ChatWidgetState } from "./main/chat_widget.tsx";
+import { logger } from "./main/logger.ts";
+import { MyApp } from "./main/my_app.tsx";
 
-/** The chat's bridge to the host. (Filled in with the inbound dispatch and the request envelope.) */
+/** The channel between the chat and the game host. */
+export const TIM_CHANNEL_NAME = "com.imui.tim";
+
+/** Error code of an inbound call whose argument has the wrong shape. */
+export const BAD_ARGUMENT = "bad_argument";
+
+/** The last "launch" call: its argument list is read when the chat window shows. */
+export interface LaunchCall {
+  readonly method: string;
+  readonly argument: readonly unknown[];
+}
+
+/** Fails the inbound call `method` with a clear message. */
+function badArgument(method: string, problem: string): never {
+  throw new PlatformException(BAD_ARGUMENT, `${method}: ${problem}`);
+}
+
+function argList(method: string, argument: unknown, length: number): unknown[] {
+  if (!Array.isArray(argument)) badArgument(method, "argument must be a list");
+  if (argument.length < length) badArgument(method, `argument must hold ${length} elements`);
+  return argument;
+}
+
+function argString(method: string, value: unknown, index: number): string {
+  if (typeof value !== "string") badArgument(method, `argument [${index}] must be a string`);
+  return value;
+}
+
+function argNumber(method: string, value: unknown, index: number): number {
+  if (typeof value !== "number" || !Number.isFinite(value)) {
+    badArgument(method, `argument [${index}] must be a number`);
+  }
+  return value;
+}
+
+function argConvType(method: string, value: unknown, index: number): TimConvType {
+  const type = typeof value === "number" ? TimConvType.fromIndex(value) : undefined;
+  if (!type) badArgument(method, `argument [${index}] must be a conversation type index 0 to 3`);
+  return type;
+}
+
+/** Text form of an argument, as the host may send ids as numbers. */
+function argText(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  return typeof value === "string" ? value : JSON.stringify(value);
+}
+
+function decodeObject(method: string, text: string): JsonMap {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    badArgument(method, "JSON text expected");
+  }
+  if (!isJsonObject(decoded)) badArgument(method, "JSON text of an object expected");
+  return decoded;
+}
+
+function requireList(reply: unknown, member: string): unknown[] {
+  const list = isJsonObject(reply) ? reply[member] : undefined;
+  if (!Array.isArray(list)) throw new TypeError(`reply without a "${member}" list`);
+  return list;
+}
+
+/** Runs a fire-and-forget step so that its failure is logged, never left unhandled. */
+function detach(what: string, work: Promise<unknown>): void {
+  work.catch((error) => logger.info(`${what} failed: ${error}`));
+}
+
+/** The chat's bridge to the game host: inbound calls, IM requests and game events. */
 export class TimManager {
   static instance: TimManager;
+
+  /** Last keyboard height from the host; -1000 until the host reports one. */
   keyboardHeight = -1000;
+  /** The chat locale chosen by the host, resolved against the supported locales. */
   locale: Locale | null = null;
-  launchCall: { method: string; argument: unknown } | null = null;
+  launchCall: LaunchCall | null = null;
+
+  readonly channel: MethodChannel;
+
+  constructor(channel: MethodChannel = new MethodChannel(TIM_CHANNEL_NAME)) {
+    this.channel = channel;
+    logger.info("TimManager Constructor");
+    channel.setMethodCallHandler((call) => this._handler(call.method, call.argument));
+  }
+
+  /** Handles one inbound call; the reply is always empty, a malformed call fails alone. */
+  _handler(method: string, argument: unknown): null {
+    switch (method) {
+      case "s2c":
+        this.s2c(argString(method, argument, 0));
+        break;
+      case "finish":
+        logger.info("finish");
+        ChatWidgetState.instance?.finish();
+        break;
+      case "itemToChat":
+        this._itemToChat(argument);
+        break;
+      case "launch":
+        this._launch(argument);
+        break;
+      case "closeUI":
+        ChatWidgetState.instance?.finish();
+        break;
+      case "recordingInfo": {
+        const [volume, seconds] = argList(method, argument, 2);
+        const v = argNumber(method, volume, 0);
+        const s = argNumber(method, seconds, 1);
+        const view = MyDialogWidgetState.instance;
+        if (view) {
+          view.voiceVolume = v;
+          view.recordingDuration = s;
+        }
+        break;
+      }
+      case "updateKeyboardHeight": {
+        if (typeof argument !== "number" || !Number.isInteger(argument)) {
+          badArgument(method, "argument must be an integer");
+        }
+        this.keyboardHeight = argument;
+        logger.info(`updateKeyboardHeight: ${argument}`);
+        MyDialogWidgetState.instance?.adjustAndroidKeyboard();
+        break;
+      }
+      case "updateLocale":
+        this._updateLocale(argument);
+        break;
+      default:
+        break;
+    }
+    return null;
+  }
+
+  private _itemToChat(argument: unknown): void {
+    const method = "itemToChat";
+    const args = argList(method, argument, 3);
+    const id = argText(args[0]);
+    const type = argConvType(method, args[1], 1);
+    const jsonText = argText(args[2]);
+    const json = decodeObject(method, jsonText);
+    logger.info(`itemToChat: id: ${id} , type: ${type} , jsonStr: ${jsonText}`);
+    if (id === "" && type === TimConvType.invalid) {
+      if (json.type === "toast") ChatWidgetState.instance?.toastInfoFromHost(argText(json.content));
+      return;
+    }
+    if (json.type === "guild" || json.type === "item_share") {
+      detach("sendCustomItem", this.sendCustomItem(id, type, jsonText));
+    }
+  }
+
+  private _launch(argument: unknown): void {
+    const method = "launch";
+    const args = argList(method, argument, 2);
+    argString(method, args[0], 0);
+    argConvType(method, args[1], 1);
+    this.launchCall = { method, argument: [...args] };
+    IMUtils.delayRun(() => MyApp.homeKey.current?.openChat(), { milliseconds: 80 });
+  }
+
+  private _updateLocale(argument: unknown): void {
+    const method = "updateLocale";
+    const args = argList(method, argument, 1);
+    const language = argString(method, args[0], 0);
+    const optional = (i: number) =>
+      args[i] === null || args[i] === undefined ? null : argString(method, args[i], i);
+    const wanted = new Locale(language, optional(1), optional(2));
+    if (!this.locale || !wanted.equals(this.locale)) {
+      this.locale = IMUtils.basicLocaleListResolution([wanted], MyApp.supportedLocales);
+    }
+    logger.info(`updateLocale: ${this.locale}`);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Request envelope
+
+  /** Sends one IM request; resolves with the decoded reply, or with the host's failure. */
+  async getFromTim(funcName: string, params: JsonMap): Promise<unknown> {
+    delete params.func;
+    params.func = funcName;
+    let reply: unknown;
+    try {
+      reply = await this.channel.invokeMethod("get", JSON.stringify(params));
+    } catch (error) {
+      if (!(error instanceof PlatformException)) throw error;
+      logger.info(`getFromTim func: ${funcName}, code: ${error.code}, desc: ${error.message}`);
+      return new HostFailure(error.code, error.message, error.details);
+    }
+    if (typeof reply !== "string") throw new TypeError(`${funcName}: the reply is not JSON text`);
+    return JSON.parse(reply);
+  }
+
+  // ---------------------------------------------------------------------------
+  // IM requests
+
+  async timSendNewMsg(
+    targetId: string,
+    targetType: TimConvType,
+    msgParam: JsonMap,
+  ): Promise<TimMessage | HostFailure> {
+    const reply = await this.getFromTim("TIMMsgSendNewMsg", {
+      conv_id: targetId,
+      conv_type: targetType.index,
+      json_msg_param: msgParam,
+      user_data: "",
+    });
+    if (reply instanceof HostFailure) return reply;
+    const message = TimMessage.fromJson(reply);
+    detach("sendBriefMsgToGame", this.sendBriefMsgToGame(message));
+    return message;
+  }
+
+  /** The message parameter of a send: the elements written with their `toJson`. */
+  static msgParamOf(elems: readonly TimBaseElem[]): JsonMap {
+    return { message_elem_array: elems.map((e) => e.toJson()) };
+  }
+
+  async timGetConvMessageList(
+    targetType: TimConvType,
+    targetId: string,
+    lastMsg: TimMessage | null | undefined,
+    msgCount: number,
+    localOnly: boolean,
+  ): Promise<TimMessage[] | HostFailure> {
+    const reply = await this.getFromTim("TIMGetConvMessageList", {
+      conv_type: targetType.index,
+      conv_id: targetId,
+      last_message: lastMsg ? lastMsg.toJson() : "",
+      count: msgCount,
+      is_local: localOnly,
+    });
+    if (reply instanceof HostFailure) return reply;
+    return requireList(reply, "json_msg_array").map((m) => TimMessage.fromJson(m));
+  }
+
+  async timReportReaded(targetId: string, targetType: TimConvType, msgJson: JsonMap): Promise<unknown> {
+    const reply = await this.getFromTim("TIMMsgReportReaded", {
+      conv_id: targetId,
+      conv_type: targetType.index,
+      json_msg_param: msgJson,
+      user_data: "",
+    });
+    if (reply instanceof HostFailure) return reply;
+    const conv = UserData.instance.getConv(targetId, targetType);
+    if (conv) conv.conv_unread_num = 0;
+    return reply;
+  }
+
+  async timConvDelete(targetType: TimConvType, targetId: string): Promise<boolean> {
+    const reply = await this.getFromTim("TIMConvDelete", { conv_type: targetType.index, conv_id: targetId });
+    return !(reply instanceof HostFailure);
+  }
+
+  async timAddBlackList(uids: readonly string[]): Promise<boolean> {
+    const reply = await this.getFromTim("TIMAddBlackList", { json_uid_array: [...uids] });
+    if (reply instanceof HostFailure) return false;
+    for (const uid of uids) UserData.instance.blackList.add(uid);
+    return true;
+  }
+
+  async timDeleteBlackList(uids: readonly string[]): Promise<boolean> {
+    const reply = await this.getFromTim("TIMDeleteBlackList", { json_uid_array: [...uids] });
+    if (reply instanceof HostFailure) return false;
+    for (const uid of uids) UserData.instance.blackList.delete(uid);
+    return true;
+  }
+
+  async timGetBlacklist(): Promise<string[] | HostFailure> {
+    const reply = await this.getFromTim("TIMGetBlackList", {});
+    if (reply instanceof HostFailure) return reply;
+    return requireList(reply, "json_uid_array").map((uid) => {
+      if (typeof uid !== "string") throw new TypeError('"json_uid_array" must hold strings');
+      return uid;
+    });
+  }
+
+  async timGroupGetJoinedGroupList(): Promise<unknown> {
+    return this.getFromTim("TIMGroupGetJoinedGroupList", { user_data: "" });
+  }
+
+  async timGetUserProfile(uids: readonly string[], { forceUpdate = false } = {}): Promise<boolean> {
+    const reply = await this.getFromTim("TIMGetUserProfile", {
+      json_uid_array: [...uids],
+      force_update: forceUpdate,
+    });
+    if (reply instanceof HostFailure) return false;
+    const profiles = requireList(reply, "json_user_profile_array").map((p) => ChatUserProfile.fromJson(p));
+    for (const profile of profiles) UserData.instance.addUserProfile(profile);
+    return true;
+  }
+
+  timAudioRecordingStart(): Promise<unknown> {
+    return this.getFromTim("TIMAudioRecordingStart", {});
+  }
+
+  timAudioRecordingEnd(): Promise<unknown> {
+    return this.getFromTim("TIMAudioRecordingEnd", {});
+  }
+
+  timAudioRecordingCancel(): Promise<unknown> {
+    return this.getFromTim("TIMAudioRecordingCancel", {});
+  }
+
+  timAudioPlay(soundFileId: string, soundFilePath: string): Promise<unknown> {
+    return this.getFromTim("TIMAudioPlay", {
+      sound_elem_file_id: soundFileId,
+      sound_elem_file_path: soundFilePath,
+    });
+  }
+
+  timAudioStop(): Promise<unknown> {
+    return this.getFromTim("TIMAudioStop", {});
+  }
+
+  // ---------------------------------------------------------------------------
+  // Other methods of the channel
+
+  async identifyLanguage(sample: string): Promise<string | HostFailure> {
+    try {
+      const code = await this.channel.invokeMethod("langid", sample);
+      if (typeof code !== "string") throw new TypeError("langid: the reply is not a string");
+      return code;
+    } catch (error) {
+      if (!(error instanceof PlatformException)) throw error;
+      logger.info(`identifyLanguage failed, code: ${error.code}, desc: ${error.message}`);
+      return new HostFailure(error.code, error.message, error.details);
+    }
+  }
+
+  /** Sends one game event; a failure is logged. */
+  itemFormChat(eventJson: string): Promise<void> {
+    return this._notify("itemFromChat", eventJson);
+  }
+
+  unreadUpdate(summaryJson: string): Promise<void> {
+    return this._notify("unreadUpdate", summaryJson);
+  }
+
+  closeChatView(): Promise<void> {
+    return this._notify("closeChatView", null);
+  }
+
+  /** Not awaited by anyone: the host switches its full-screen mode. */
+  setIsFullScreen(enable: boolean): void {
+    void this._notify("setIsFullScreen", enable);
+  }
+
+  private async _notify(method: string, argument: unknown): Promise<void> {
+    try {
+      await this.channel.invokeMethod(method, argument);
+    } catch (error) {
+      logger.info(`${method} failed: ${error instanceof Error ? error.message : error}`);
+    }
+  }
+
+  // ---------------------------------------------------------------------------
+  // Operations built on the others
+
+  /** Posts a custom message made from a game object, and shows it when its conversation is open. */
+  async sendCustomItem(targetId: string, targetType: TimConvType, itemJson: string): Promise<void> {
+    const elem = new TimCustomElem();
+    elem.custom_elem_data = itemJson;
+    elem.custom_elem_desc = "";
+    elem.custom_elem_ext = "";
+    elem.custom_elem_sound = "";
+    elem.elem_type = TimElemType.custom;
+    const result = await this.timSendNewMsg(targetId, targetType, TimManager.msgParamOf([elem]));
+    if (result instanceof HostFailure) {
+      logger.info("sendCustomItem failed");
+      return;
+    }
+    UserData.instance.onNewAVChatRoomMsg(result.message_conv_id ?? "", [result]);
+    const view = MyDialogWidgetState.instance;
+    if (ChatWidgetState.instance?.isCurDialog(targetId, targetType) && view) {
+      view.addChatElement(await view.timMessageToChatElemList(result));
+    }
+  }
+
+  /** Tells the game about one message for its own message feed. */
+  async sendBriefMsgToGame(msg: TimMessage): Promise<void> {
+    if (!ChatWidgetState.instance) return;
+    const first = msg.message_elem_array?.[0];
+    logger.info(`sendBriefMsgToGame: ${JSON.stringify(first)}`);
+    const sender = msg.message_sender ?? "";
+    const profile = (await UserData.instance.getUserProfileMap([sender])).get(sender);
+    if (!profile) return;
+    const nick = IMUtils.validateNickName(profile.user_profile_nick_name);
+    const channel = UserData.instance.getChannelType(msg.message_conv_type, msg.message_conv_id ?? "");
+    const brief = first === undefined ? "" : IMUtils.elemToBriefText(first, { isDisplayInGame: true });
+    if (brief === "") return;
+    const event = { type: "new_message", content: brief, channel: channel.name, nick, aid: sender };
+    const text = JSON.stringify(event);
+    logger.info(text);
+    await this.itemFormChat(text);
+  }
+
+  /** Asks the game to switch its own audio on or off. */
+  turnGameVolume(on: boolean): void {
+    void this.itemFormChat(JSON.stringify({ type: "game_audio", value: on ? "1" : "0" }));
+  }
+
+  // ---------------------------------------------------------------------------
+  // Pushed IM callbacks
+
+  /** Decodes one pushed callback and hands it to its handler. */
+  s2c(text: string): void {
+    logger.info(`s2c: ${text}`);
+    const payload = decodeObject("s2c", text);
+    const func = payload.func;
+    delete payload.func;
+    switch (func) {
+      case "TIMRecvNewMsgCallback":
+        this.timRecvNewMsgCallback(payload);
+        break;
+      case "TIMLoginCB":
+        this.timLoginCB(payload);
+        break;
+      case "TIMLogoutCB":
+        this.timLogoutCB(payload);
+        break;
+      case "TIMConvEventCallback":
+        this.timConvEventCallback(payload);
+        break;
+      case "TIMGroupTipsEventCallback":
+        break;
+      case "TIMUserProfileChangedCallback":
+        this.timUserProfileChangedCallback(payload);
+        break;
+      case "TIMAudioStopCB":
+        this.timAudioStopCB(payload);
+        break;
+      case "TIMNetworkStatusListenerCallback":
+        this.timNetworkStatusListenerCallback(payload);
+        break;
+      default:
+        break;
+    }
+  }
+
+  timRecvNewMsgCallback(payload: JsonMap): void {
+    const userData = UserData.instance;
+    if (!userData.isReady) return;
+    const list = requireList(payload, "json_msg_array");
+    const shown: TimMessage[] = [];
+    for (const json of list) {
+      const message = TimMessage.fromJson(json);
+      const convId = message.message_conv_id ?? "";
+      if (!userData.isBlocked(message.message_sender ?? "")) {
+        detach("sendBriefMsgToGame", this.sendBriefMsgToGame(message));
+      }
+      if (ChatWidgetState.instance?.isCurDialog(convId, message.message_conv_type)) shown.push(message);
+      if (message.message_conv_type === TimConvType.group && userData.isAVChat(convId)) {
+        userData.onNewAVChatRoomMsg(convId, [message]);
+      }
+    }
+    if (shown.length > 0) MyDialogWidgetState.instance?.recvTimMessage(shown);
+  }
+
+  timLoginCB(payload: JsonMap): void {
+    if (payload.code !== 0) return;
+    const userId = typeof payload.desc === "string" ? payload.desc : "";
+    const rooms = isJsonObject(payload.json_params) ? payload.json_params : {};
+    UserData.instance.onLogin(userId, rooms);
+  }
+
+  timLogoutCB(payload: JsonMap): void {
+    if (payload.code !== 0) return;
+    UserData.instance.onLogout();
+    MyDialogWidgetState.instance?.clearElement();
+    ChatWidgetState.instance?.onLogout();
+    logger.info("timLogoutCB");
+  }
+
+  timConvEventCallback(payload: JsonMap): void {
+    const index = payload.conv_event;
+    const event = typeof index === "number" ? TimConvEvent.fromIndex(index) : undefined;
+    if (!event) throw new TypeError('"conv_event" must be a conversation event index 0 to 3');
+    const conversations = this._toConvList(payload);
+    UserData.instance.modifyConvList(event, conversations);
+    DialogListState.instance?.needUpdate();
+  }
+
+  _toConvList(payload: JsonMap): TimConversation[] {
+    const list = payload.json_conv_array;
+    logger.info(`_toConvList: ${Array.isArray(list) ? "List" : list === null ? "Null" : typeof list}`);
+    return requireList(payload, "json_conv_array").map((c) => TimConversation.fromJson(c));
+  }
+
+  timUserProfileChangedCallback(payload: JsonMap): void {
+    const uid = payload.identifier;
+    if (typeof uid !== "string") throw new TypeError('"identifier" must be a string');
+    UserData.instance.updateProfile(uid, ChatUserProfile.fromJson(payload.json_user_profile));
+  }
+
+  timAudioStopCB(_payload: JsonMap): void {
+    MyAudioPlayerWidgetState.audioStopped();
+  }
+
+  timNetworkStatusListenerCallback(payload: JsonMap): void {
+    const window = ChatWidgetState.instance;
+    if (!window) return;
+    if (payload.status === 0) window.toastLocalization("network_connected");
+    else if (payload.status === 1) window.toastLocalization("network_disconnected");
+  }
+}
+
+/** Start-up of the chat engine. */
+export class TimPlugin {
+  /** Creates the bridge, loads the stored preferences, then runs the chat's root page. */
+  static async init(): Promise<void> {
+    TimManager.instance = new TimManager();
+    await UserData.instance.init();
+    MyApp.run();
+  }
 }
