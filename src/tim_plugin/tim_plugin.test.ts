@@ -7,7 +7,7 @@ import { MyAudioPlayerWidgetState } from "./chat_elem_widget/my_audio_player_wid
 import { checkTimErrorCode } from "./chat_elem_widget/tim_error_code.ts";
 import { HostFailure, TimConvType, TimMessage, TimTextElem } from "./data_define.ts";
 import { UserData } from "./data_persistence.ts";
-import { MyDialogWidgetState } from "./dialog_detail/my_dialog_widget.tsx";
+import { MyDialogWidgetState } from "./dialog_detail/my_dialog_widget_state.ts";
 import { Locale } from "./locale.ts";
 import { ChatWidgetState } from "./main/chat_widget.tsx";
 import { MyApp } from "./main/my_app.tsx";

@@ -14,7 +14,7 @@ import {
   TimMessage,
 } from "./data_define.ts";
 import { UserData } from "./data_persistence.ts";
-import { MyDialogWidgetState } from "./dialog_detail/my_dialog_widget.tsx";
+import { MyDialogWidgetState } from "./dialog_detail/my_dialog_widget_state.ts";
 import { DialogListState } from "./dialog_list/dialog_list.tsx";
 import { IMUtils } from "./im_utils.ts";
 import { isJsonObject } from "./json_reader.ts";
