@@ -165,6 +165,7 @@ export function buildPanel(host: HostApi, extras: PanelExtras): HTMLElement {
     row(
       button("Join guild", () => sim.joinGuild(from.value)),
       button("Quit guild", () => sim.quitGuild(from.value)),
+      button("Rename", () => sim.updateProfile(from.value, { nick: sayText.value })),
     ),
   );
 
