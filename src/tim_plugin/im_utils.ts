@@ -1,4 +1,5 @@
 import { format } from "date-fns";
+import { baseWidget, buildHeadIcon, loadImageByProvider } from "./avatar.tsx";
 import { elemTypeOf, TimCustomElem, TimElemType, TimTextElem } from "./data_define.ts";
 import { isJsonObject } from "./json_reader.ts";
 import {
@@ -134,5 +135,8 @@ export class IMUtils {
   }
 
   // ---------------------------------------------------------------------------
-  // Avatars
+  // Avatars: composed from the game's head picture and frame (see avatar.tsx).
+  static readonly buildHeadIcon = buildHeadIcon;
+  static readonly baseWidget = baseWidget;
+  static readonly loadImageByProvider = loadImageByProvider;
 }
