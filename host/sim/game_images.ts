@@ -18,37 +18,45 @@ const SKIN: readonly (readonly number[])[] = [
   [141, 85, 36],
 ];
 
-/** A head picture: a coloured background with a simple face, 96 × 96. */
+/** A head picture: a coloured background with a simple face, 230 × 230 (the avatar's head size). */
 export function drawHead(n: number): Uint8Array {
-  const p = new Pixels(96, 96);
+  const k = 230 / 96;
+  const p = new Pixels(230, 230);
   p.fill(PALETTE[n % PALETTE.length]);
   const skin = SKIN[n % SKIN.length];
   const hair = PALETTE[(n * 3 + 1) % PALETTE.length].map((c) => c * 0.45);
-  p.ring(48, 40, 0, 30, hair);
-  p.ring(48, 52, 0, 26, skin);
+  p.ring(48 * k, 40 * k, 0, 30 * k, hair);
+  p.ring(48 * k, 52 * k, 0, 26 * k, skin);
   p.rect(
-    18,
-    78,
-    60,
-    18,
+    Math.round(18 * k),
+    Math.round(78 * k),
+    Math.round(60 * k),
+    Math.round(18 * k),
     PALETTE[(n + 2) % PALETTE.length].map((c) => c * 0.7),
   );
-  p.ring(38, 48, 0, 4, [30, 30, 30]);
-  p.ring(58, 48, 0, 4, [30, 30, 30]);
+  p.ring(38 * k, 48 * k, 0, 4 * k, [30, 30, 30]);
+  p.ring(58 * k, 48 * k, 0, 4 * k, [30, 30, 30]);
   const smile = n % 2 === 0 ? 0 : 2;
-  p.rect(38, 62 + smile, 20, 3, [160, 40, 40]);
+  p.rect(
+    Math.round(38 * k),
+    Math.round((62 + smile) * k),
+    Math.round(20 * k),
+    Math.round(3 * k),
+    [160, 40, 40],
+  );
   return p.png();
 }
 
-/** An avatar frame: a ring with a transparent middle, 128 × 128. */
+/** An avatar frame: a ring with a transparent middle, 200 × 200 (the avatar's frame size). */
 export function drawFrame(n: number): Uint8Array {
-  const p = new Pixels(128, 128);
+  const k = 200 / 128;
+  const p = new Pixels(200, 200);
   const c = PALETTE[(n * 5) % PALETTE.length];
-  p.ring(64, 64, 50, 62, [...c, 255]);
-  p.ring(64, 64, 53, 58, [255, 255, 255, 160]);
-  for (let k = 0; k < 4 + n; k++) {
-    const a = (k / (4 + n)) * Math.PI * 2;
-    p.ring(64 + Math.cos(a) * 56, 64 + Math.sin(a) * 56, 0, 5, [255, 215, 0, 255]);
+  p.ring(100, 100, 50 * k, 62 * k, [...c, 255]);
+  p.ring(100, 100, 53 * k, 58 * k, [255, 255, 255, 160]);
+  for (let i = 0; i < 4 + n; i++) {
+    const a = (i / (4 + n)) * Math.PI * 2;
+    p.ring(100 + Math.cos(a) * 56 * k, 100 + Math.sin(a) * 56 * k, 0, 5 * k, [255, 215, 0, 255]);
   }
   return p.png();
 }
