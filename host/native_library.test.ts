@@ -27,7 +27,7 @@ describe("native library", () => {
     const { array, len } = readStruct(lib.memory, at);
     expect(len).toBeGreaterThan(100);
     const png = PNG.sync.read(Buffer.from(lib.memory.subarray(array, array + len)));
-    expect([png.width, png.height]).toEqual([96, 96]);
+    expect([png.width, png.height]).toEqual([230, 230]);
     expect(records.loads).toEqual(["game/heads/h03.png"]);
     // The same path is served from the same bytes, which stay valid.
     expect(lib.symbols.native_flt_load_image(path)).toBe(at);
@@ -52,8 +52,8 @@ describe("native library", () => {
       lib.symbols.native_flt_load_image(heap.writeCString("game/frames/f02.png")),
     );
     const png = PNG.sync.read(Buffer.from(lib.memory.subarray(array, array + len)));
-    expect(png.data[(64 * png.width + 64) * 4 + 3]).toBe(0);
-    expect(png.data[(64 * png.width + 64 + 56) * 4 + 3]).toBe(255);
+    expect(png.data[(100 * png.width + 100) * 4 + 3]).toBe(0);
+    expect(png.data[(100 * png.width + 100 + 87) * 4 + 3]).toBe(255);
   });
 
   it("records chat-open values", () => {
