@@ -238,18 +238,25 @@ export function swords() {
   const blade = (flip) => {
     const s = union(
       polygon([
-        [48, 6],
-        [52, 6],
-        [53, 66],
-        [47, 66],
+        [50, 2],
+        [55, 12],
+        [55, 66],
+        [45, 66],
+        [45, 12],
       ]),
-      capsule(38, 66, 62, 66, 3.5),
+      capsule(40, 66, 60, 66, 3.5),
       capsule(50, 68, 50, 84, 3.5),
       circle(50, 88, 4.5),
     );
     return rotate(s, flip * Math.PI * 0.22, 50, 50);
   };
   return union(blade(1), blade(-1));
+}
+
+/** Just the gold hilts of the crossed swords, in the same place. */
+export function swordHilts() {
+  const hilt = union(capsule(40, 66, 60, 66, 3.5), capsule(50, 68, 50, 84, 3.5), circle(50, 88, 4.5));
+  return union(rotate(hilt, Math.PI * 0.22, 50, 50), rotate(hilt, -Math.PI * 0.22, 50, 50));
 }
 
 export function heart() {

@@ -787,7 +787,8 @@ const items = [
   },
   // crossed swords
   () => {
-    const sw = placeFit(G.swords(), fitBox(G.swords().b, S, S, 16));
+    const t = fitBox(G.swords().b, S, S, 16);
+    const sw = placeFit(G.swords(), t);
     return item(sw, (c) => {
       c.fill(
         sw,
@@ -801,12 +802,9 @@ const items = [
         ),
       );
       c.fill(stroke(sw, 2.5), "#3a4450");
-      const hilt = placeFit(
-        union(capsule(38, 66, 62, 66, 3.5), capsule(50, 68, 50, 84, 3.5), circle(50, 88, 4.5)),
-        fitBox(G.swords().b, S, S, 16),
-      );
-      c.fill(rotate(hilt, PI * 0.22, 80, 80), vgrad(hilt, GOLD));
-      c.fill(rotate(hilt, -PI * 0.22, 80, 80), vgrad(hilt, GOLD));
+      const hilts = placeFit(G.swordHilts(), t);
+      c.fill(hilts, bevel(vgrad(hilts, GOLD), { shape: hilts, width: 3 }));
+      c.fill(stroke(hilts, 2), "#7a4a12");
     });
   },
   // coin
