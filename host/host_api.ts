@@ -63,6 +63,8 @@ export interface ChatApi extends ChannelApi {
 export interface PagesApi extends ChannelApi {
   /** Whether the pages view is shown. */
   readonly visible: boolean;
+  /** Shows or hides the pages view, as the game would, without driving any page. */
+  show(on: boolean): void;
   /** Starts a map load: shows the view, routes "/MapLoading", hides it again at 100 %. */
   mapLoad(seconds?: number): Promise<void>;
   /** Runs the engine start again from 0 %, with the init loading page. */

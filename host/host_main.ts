@@ -359,6 +359,7 @@ const pagesApi: PagesApi = {
   get visible() {
     return pagesVisible;
   },
+  show: showPages,
   mapLoad,
   engineStart,
 };
