@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { argbToCss, htmlToSpans, parseFontColor } from "./html_rich_text.ts";
+
+describe("htmlToSpans", () => {
+  it("gives the item share's three spans: plain, green link, plain", () => {
+    expect(htmlToSpans('<p>Get <font color="#00ff00"><a href="item:42">[Sword]</a></font> now</p>')).toEqual([
+      { text: "Get " },
+      { text: "[Sword]", color: 0xff00ff00, href: "item:42" },
+      { text: " now" },
+    ]);
+  });
+
+  it.each([
+    ["the root element styles nothing", '<font color="#ff0000">Red</font>', [{ text: "Red" }]],
+    ["a root link is no link", '<a href="item:1">x</a>', [{ text: "x" }]],
+    ["no element: the plain text", "just &lt;text&gt; &amp; more", [{ text: "just <text> & more" }]],
+    ["empty fragment", "", []],
+    [
+      "inner colour wins",
+      '<p><font color="#111111">a<font color="#222222">b</font>c</font></p>',
+      [
+        { text: "a", color: 0xff111111 },
+        { text: "b", color: 0xff222222 },
+        { text: "c", color: 0xff111111 },
+      ],
+    ],
+    [
+      "link and colour combine",
+      '<p><a href="o"><font color="#0000ff">x</font>y</a></p>',
+      [
+        { text: "x", color: 0xff0000ff, href: "o" },
+        { text: "y", href: "o" },
+      ],
+    ],
+    [
+      "bad colours give none",
+      '<p><font color="red">a</font><font color="#12345">b</font><font>c</font></p>',
+      [{ text: "a" }, { text: "b" }, { text: "c" }],
+    ],
+    [
+      "br, comments and other elements add nothing",
+      "<p>a<br><!-- c --><b><i>b</i></b></p>",
+      [{ text: "a" }, { text: "b" }],
+    ],
+    ["text outside the root is not walked", "<p>in</p>out", [{ text: "in" }]],
+    ["a closing template tag ends the fragment", "<p>a</p></template><p>b</p>", [{ text: "a" }]],
+    ["a leading style element is the root", "<style>x</style><p>y</p>", [{ text: "x" }]],
+  ])("%s", (_name, html, spans) => {
+    expect(htmlToSpans(html)).toEqual(spans);
+  });
+
+  it("keeps only text and link targets of hostile markup", () => {
+    const spans = htmlToSpans(
+      '<div><script>window.__x=1</script><img src=x onerror="window.__y=1"><iframe src="javascript:alert(1)"></iframe>' +
+        '<style>*{display:none}</style><a href="javascript:alert(2)" onclick="window.__z=1">tap</a></div>',
+    );
+    for (const span of spans)
+      expect(Object.keys(span).every((k) => ["text", "color", "href"].includes(k))).toBe(true);
+    expect(spans.find((s) => s.text === "tap")).toEqual({ text: "tap", href: "javascript:alert(2)" });
+    const w = window as unknown as Record<string, unknown>;
+    expect([w.__x, w.__y, w.__z]).toEqual([undefined, undefined, undefined]);
+  });
+
+  it("walks very deep nesting without overflowing the stack", () => {
+    const depth = 20000;
+    const html = `<p>${'<font color="#abcdef">'.repeat(depth)}deep${"</font>".repeat(depth)}</p>`;
+    expect(htmlToSpans(html)).toEqual([{ text: "deep", color: 0xffabcdef }]);
+  });
+});
+
+describe("colours", () => {
+  it.each([
+    ["#00ff00", 0xff00ff00],
+    ["#ABCDEF", 0xffabcdef],
+    ["00ff00", undefined],
+    ["#00ff0", undefined],
+    ["#00ff00ff", undefined],
+    ["#gg0000", undefined],
+    [null, undefined],
+  ])("parseFontColor(%s)", (text, argb) => {
+    expect(parseFontColor(text)).toBe(argb);
+  });
+
+  it("argbToCss drops the alpha", () => {
+    expect(argbToCss(0xff00ff00)).toBe("#00ff00");
+    expect(argbToCss(0xff000001)).toBe("#000001");
+  });
+});
