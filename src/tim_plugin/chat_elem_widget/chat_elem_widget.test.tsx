@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMessengerPair } from "../../platform/messenger.ts";
 import { MethodChannel } from "../../platform/method_channel.ts";
@@ -10,11 +10,16 @@ import {
   ElemStatus,
   HostFailure,
   SenderType,
+  TimConvType,
   TimSoundElem,
 } from "../data_define.ts";
 import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
+import { ChatWidgetState } from "../main/chat_widget.tsx";
 import { TIM_CHANNEL_NAME, TimManager } from "../tim_plugin.ts";
 import { ChatElemWidget, isBundleStickerPath } from "./chat_elem_widget.tsx";
+import { translateChatElement } from "./translation.ts";
+
+vi.mock("./translation.ts", () => ({ translateChatElement: vi.fn() }));
 
 interface Options {
   status?: ElemStatus;
@@ -39,8 +44,9 @@ function makeCe(
 const draw = (ce: ChatElement) => render(<ChatElemWidget ce={ce} />);
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-/** What the chat hands the game through "itemFromChat". */
+/** What the chat hands the game through "itemFromChat", and the messages it sends. */
 let itemsToGame: unknown[];
+let sentMessages: Record<string, unknown>[];
 const view = {
   sendText: vi.fn(),
   sendImage: vi.fn(),
@@ -52,9 +58,21 @@ let savedView: MyDialogWidgetState | null;
 beforeEach(() => {
   const [chatSide, hostSide] = createMessengerPair();
   itemsToGame = [];
+  sentMessages = [];
   new MethodChannel(TIM_CHANNEL_NAME, hostSide).setMethodCallHandler((call) => {
     if (call.method === "itemFromChat") itemsToGame.push(call.argument);
-    return null;
+    if (call.method !== "get") return null;
+    const params = JSON.parse(call.argument as string) as Record<string, unknown>;
+    if (params.func !== "TIMMsgSendNewMsg") return "{}";
+    sentMessages.push(params);
+    const param = params.json_msg_param as Record<string, unknown>;
+    return JSON.stringify({
+      ...param,
+      message_conv_id: params.conv_id,
+      message_conv_type: 1,
+      message_sender: "me",
+      message_server_time: 1_700_000_000,
+    });
   });
   TimManager.instance = new TimManager(new MethodChannel(TIM_CHANNEL_NAME, chatSide));
   savedView = MyDialogWidgetState.instance;
@@ -162,6 +180,22 @@ describe("status slot", () => {
     draw(makeCe(ChatElementType.text, "x", SenderType.other, { status: ElemStatus.foreign }));
     expect(screen.getByRole("button", { name: "translate" }).textContent).toBe("translate");
   });
+
+  it("the translate button translates this row and the row redraws what the translation sets", () => {
+    const translate = vi.mocked(translateChatElement);
+    translate.mockReset();
+    const ce = makeCe(ChatElementType.text, "hola", SenderType.other, { status: ElemStatus.foreign });
+    draw(ce);
+    fireEvent.click(screen.getByRole("button", { name: "translate" }));
+    expect(translate).toHaveBeenCalledTimes(1);
+    const [target, rebuild] = translate.mock.calls[0];
+    expect(target).toBe(ce);
+    ce.status = ElemStatus.success;
+    ce.translation = "hello";
+    act(() => rebuild());
+    expect(screen.getByText("hello")).toBeTruthy();
+    expect(controls()).toEqual(none);
+  });
 });
 
 describe("failed send", () => {
@@ -186,6 +220,28 @@ describe("failed send", () => {
     for (const [name, fn] of Object.entries(view)) expect(fn).toHaveBeenCalledTimes(name === method ? 1 : 0);
     expect(view[method]).toHaveBeenCalledWith(...args, { isResend: true, ce });
     expect(ToastManager.instance.current).toBeNull();
+  });
+
+  it("resends through the live conversation view on the same row", async () => {
+    const state = new MyDialogWidgetState();
+    MyDialogWidgetState.instance = state;
+    ChatWidgetState._curDialogType = TimConvType.c2c;
+    ChatWidgetState._curDialogID = "u2";
+    const add = vi.spyOn(state, "addChatElement");
+    const ce = makeCe(ChatElementType.text, "hi again", SenderType.self, {
+      status: ElemStatus.failed,
+      failure: "30007",
+    });
+    draw(ce);
+    fireEvent.click(screen.getByRole("button", { name: "Resend" }));
+    await vi.waitFor(() => expect(ce.status).toBe(ElemStatus.success));
+    expect(add).not.toHaveBeenCalled();
+    expect(sentMessages.map((m) => [m.conv_id, m.json_msg_param])).toEqual([
+      [
+        "u2",
+        { message_elem_array: [expect.objectContaining({ elem_type: 0, text_elem_content: "hi again" })] },
+      ],
+    ]);
   });
 
   it("a sound row without its sound element resends nothing", () => {
@@ -346,13 +402,13 @@ describe("stickers", () => {
 });
 
 describe("media", () => {
-  it("a voice bubble shows its duration", () => {
-    draw(makeCe(ChatElementType.sound, "fileid|3", SenderType.other));
-    expect(screen.getByText("3″")).toBeTruthy();
-  });
-
-  it("an image bubble draws in the sender's bubble", () => {
-    const { container } = draw(makeCe(ChatElementType.image, "http://x/a.png", SenderType.self));
-    expect(container.querySelector('[data-bubble="self"]')?.children.length).toBe(1);
+  it.each([
+    ["voice", ChatElementType.sound, "fileid|3", SenderType.other],
+    ["image", ChatElementType.image, "x", SenderType.self],
+  ])("a %s message draws its player or thumbnail in the sender's bubble", (_n, type, content, sender) => {
+    const { container } = draw(makeCe(type, content, sender));
+    const bubble = container.querySelector(`[data-bubble="${sender.name}"]`) as HTMLElement;
+    expect(bubble.children.length).toBe(1);
+    if (type === ChatElementType.sound) expect(bubble.textContent).toContain("3″");
   });
 });

@@ -11,7 +11,10 @@ import { logger } from "../main/logger.ts";
 import { TimLocalizations, useTimLocalizations } from "../tim_localizations.ts";
 import { TimManager } from "../tim_plugin.ts";
 import { argbToCss, htmlToSpans, type RichSpan } from "./html_rich_text.ts";
+import { MyAudioPlayerWidget } from "./my_audio_player_widget.tsx";
+import { MyThumbImage, thumbnailKeyOf } from "./my_thumb_image.tsx";
 import { checkTimErrorCode } from "./tim_error_code.ts";
+import { translateChatElement } from "./translation.ts";
 import "./chat_elem_widget.css";
 
 /** Bubble colours by sender. */
@@ -66,19 +69,6 @@ export function chatElementKey(ce: ChatElement): string {
     elementKeys.set(ce, key);
   }
   return key;
-}
-
-interface ResendOptions {
-  isResend: boolean;
-  ce: ChatElement;
-}
-
-/** The send operations of the conversation view that a resend uses. */
-interface ResendTarget {
-  sendText(text: string, options: ResendOptions): unknown;
-  sendImage(path: string, isOrig: boolean, options: ResendOptions): unknown;
-  sendSound(path: string, size: number, time: number, options: ResendOptions): unknown;
-  sendSticker(path: string, options: ResendOptions): unknown;
 }
 
 /** Props of `ChatElemWidget`. */
@@ -284,11 +274,9 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
           />,
         );
       case ChatElementType.sound:
-        return this.buildBubble(<SoundPlaceholder key={chatElementKey(ce)} ce={ce} />);
+        return this.buildBubble(<MyAudioPlayerWidget key={chatElementKey(ce)} ce={ce} />);
       case ChatElementType.image:
-        return this.buildBubble(
-          <ThumbPlaceholder key={chatElementKey(ce)} label={this.getStr("brief_image")} />,
-        );
+        return this.buildBubble(<MyThumbImage key={thumbnailKeyOf(ce)} ce={ce} />);
       case ChatElementType.custom: {
         const data = decodeCustomData(ce.content);
         if (data?.type === "guild")
@@ -462,8 +450,7 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
   /** Sends the element again through the live conversation view, on the same row. */
   resend(): void {
     logger.info("resend");
-    // The conversation view's send operations are being added; until then they are reached by shape.
-    const view = MyDialogWidgetState.instance as unknown as ResendTarget | null;
+    const view = MyDialogWidgetState.instance;
     if (!view) return;
     const ce = this.ce;
     const options = { isResend: true, ce };
@@ -494,37 +481,12 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
     }
   }
 
-  /** Translates the message text (the translate button). */
-  async translate(): Promise<void> {
-    logger.info("translate");
+  /** Translates the message text (the translate button); the row redraws as it goes. */
+  translate(): Promise<void> {
+    return translateChatElement(this.ce, () => {
+      if (this.mounted) this.setState();
+    });
   }
-}
-
-function SoundPlaceholder({ ce }: { ce: ChatElement }) {
-  const bar = ce.content.indexOf("|");
-  const seconds = bar >= 0 ? ce.content.slice(bar + 1) : "";
-  return (
-    <span
-      className="chat-elem-sound"
-      style={{
-        fontSize: dsp(17),
-        color: ce.senderType === SenderType.other ? darkTextColor : lightTextColor,
-      }}
-    >
-      {`${seconds}″`}
-    </span>
-  );
-}
-
-function ThumbPlaceholder({ label }: { label: string }) {
-  return (
-    <div
-      className="chat-elem-thumb"
-      role="img"
-      aria-label={label}
-      style={{ width: dw(75), height: dh(75) }}
-    />
-  );
 }
 
 /** Draws one message row from its `ChatElement`. */
