@@ -1,5 +1,182 @@
-/** The conversation list's state. (Stub: the list is built on top of this.) */
-export class DialogListState {
+import { dh, dw } from "../../platform/ui/design_size.ts";
+import { StateObject } from "../../platform/ui/state_object.ts";
+import { useStateObject } from "../../platform/ui/state_view.ts";
+import { type ChatUserProfile, type TimConversation, TimConvType } from "../data_define.ts";
+import { UserData } from "../data_persistence.ts";
+import { logger } from "../main/logger.ts";
+import { type DialogBrief, timConversationToDialogBrief } from "./dialog_brief.ts";
+import { DialogItem } from "./dialog_item.tsx";
+import { ActivityIndicator, Centred } from "./list_widgets.tsx";
+
+/** Props of `DialogList`. */
+export interface DialogListProps {
+  /** True when the list is the chat window's drawer. */
+  inDrawer: boolean;
+}
+
+/** How often a wanted refresh may run, in ms. */
+export const dialogListUpdatePeriod = 300;
+/** How often the list looks whether the chat state is ready, in ms. */
+export const dialogListReadyPoll = 30;
+
+const keys = new WeakMap<DialogBrief, string>();
+let nextKey = 1;
+
+/** A React key per brief object. */
+function keyOf(brief: DialogBrief): string {
+  let key = keys.get(brief);
+  if (key === undefined) {
+    key = `brief-${nextKey++}`;
+    keys.set(brief, key);
+  }
+  return key;
+}
+
+/** The conversation list's state: loads the rows from the roster and refreshes them on request. */
+export class DialogListState extends StateObject<DialogListProps> {
+  /** The list most recently created. */
   static instance: DialogListState | null = null;
-  needUpdate(): void {}
+  /** The rows shown; kept between openings so that a new list shows them at once. */
+  static _dialogDataArray: DialogBrief[] = [];
+
+  _isLoading = false;
+  _needUpdate = false;
+  _updateTimer: ReturnType<typeof setInterval> | null = null;
+  private _readyTimer: ReturnType<typeof setTimeout> | null = null;
+
+  override initState(): void {
+    DialogListState.instance = this;
+    this._firstFetchAndSetUpdateTimer();
+  }
+
+  override dispose(): void {
+    if (this._updateTimer !== null) clearInterval(this._updateTimer);
+    if (this._readyTimer !== null) clearTimeout(this._readyTimer);
+    this._updateTimer = null;
+    this._readyTimer = null;
+  }
+
+  /** Asks for a refresh; refreshes run at most once per period. */
+  needUpdate(): void {
+    this._needUpdate = true;
+  }
+
+  /** Closes the drawer the list is in. */
+  mayPop(): void {
+    if (!this.widget?.inDrawer) return;
+    const { drawer, navigator } = this.context;
+    if (drawer) drawer.close();
+    else navigator?.pop();
+  }
+
+  /** Waits until the chat state is ready, loads once, then refreshes on request. */
+  _firstFetchAndSetUpdateTimer(): void {
+    if (!this.mounted) return;
+    if (!UserData.instance.isReady) {
+      this._readyTimer = setTimeout(() => {
+        this._readyTimer = null;
+        this._firstFetchAndSetUpdateTimer();
+      }, dialogListReadyPoll);
+      return;
+    }
+    this._needUpdate = false;
+    void this.fetchDialogDataArray();
+    this._updateTimer = setInterval(() => {
+      if (this._needUpdate && !this._isLoading && this.mounted) {
+        this._needUpdate = false;
+        void this.fetchDialogDataArray();
+      }
+    }, dialogListUpdatePeriod);
+  }
+
+  /** Rebuilds the rows; a failed load keeps the rows shown. */
+  async fetchDialogDataArray(): Promise<void> {
+    this._startLoading();
+    let rows: DialogBrief[];
+    try {
+      rows = await this.getDialogBriefList();
+    } catch (error) {
+      logger.info(`fetchDialogDataArray failed: ${error instanceof Error ? error.message : error}`);
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      return;
+    }
+    this._displayNewData(rows);
+  }
+
+  /** The rows of the roster, with one profile request for every peer and last sender. */
+  async getDialogBriefList(): Promise<DialogBrief[]> {
+    const convs = UserData.instance.convList;
+    const ids = new Set<string>();
+    for (const conv of convs) {
+      const sender = conv.conv_last_msg?.message_sender;
+      if (sender) ids.add(sender);
+      if (conv.conv_type === TimConvType.c2c && conv.conv_id) ids.add(conv.conv_id);
+    }
+    const profiles = await UserData.instance.getUserProfileMap([...ids]);
+    return this.timConversationListToDialogBriefList(convs, profiles);
+  }
+
+  timConversationListToDialogBriefList(
+    conversations: readonly TimConversation[],
+    profiles: ReadonlyMap<string, ChatUserProfile>,
+  ): DialogBrief[] {
+    const data = UserData.instance;
+    return conversations.map((conv) => timConversationToDialogBrief(conv, profiles, data));
+  }
+
+  _startLoading(): void {
+    this.setState(() => {
+      this._isLoading = true;
+    });
+  }
+
+  _displayNewData(rows: DialogBrief[]): void {
+    this.setState(() => {
+      this._isLoading = false;
+      DialogListState._dialogDataArray = rows;
+    });
+  }
+
+  /** Takes one row away at once (after its conversation was deleted). */
+  _removeDialogData(brief: DialogBrief): void {
+    this.setState(() => {
+      DialogListState._dialogDataArray = DialogListState._dialogDataArray.filter((b) => b !== brief);
+    });
+  }
+}
+
+/** The conversations of the chat window's drawer: pinned first, then the newest. */
+export function DialogList(props: DialogListProps) {
+  const state = useStateObject(() => new DialogListState(), props);
+  if (!UserData.instance.isReady) {
+    return (
+      <Centred style={{ height: "100%" }}>
+        <ActivityIndicator radius={10} />
+      </Centred>
+    );
+  }
+  return (
+    <div
+      style={{
+        height: "100%",
+        overflowY: "auto",
+        overscrollBehavior: "contain",
+        padding: `0 ${dw(6)}`,
+        boxSizing: "border-box",
+      }}
+    >
+      {state._isLoading && (
+        <Centred style={{ height: dh(30) }}>
+          <ActivityIndicator radius={10} />
+        </Centred>
+      )}
+      <ul className="chat-list-plain" aria-busy={state._isLoading}>
+        {DialogListState._dialogDataArray.map((brief) => (
+          <DialogItem key={keyOf(brief)} brief={brief} list={state} />
+        ))}
+      </ul>
+    </div>
+  );
 }

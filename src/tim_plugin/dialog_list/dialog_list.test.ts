@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { BuildContext } from "../../platform/ui/build_context.ts";
+import { DrawerState } from "../../platform/ui/drawer_state.ts";
+import type { NavigatorState } from "../../platform/ui/navigator_state.ts";
+import { TimConvType } from "../data_define.ts";
+import type { UserData } from "../data_persistence.ts";
+import { DialogBrief } from "./dialog_brief.ts";
+import { DialogListState } from "./dialog_list.tsx";
+import {
+  addConvs,
+  conversation,
+  guildGroup,
+  profile,
+  readyUserData,
+  textMessage,
+  worldRoom,
+} from "./testing.ts";
+
+const { c2c, group } = TimConvType;
+let data: UserData;
+
+function context(over: Partial<BuildContext> = {}): BuildContext {
+  return { navigator: null, route: null, overlay: null, drawer: null, ...over };
+}
+
+function mountList(ctx = context()) {
+  const list = new DialogListState();
+  const loads = vi.spyOn(list, "fetchDialogDataArray");
+  list.mount({ inDrawer: true }, ctx);
+  return { list, loads };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  data = readyUserData();
+  for (const [id, nick] of [
+    ["u2", "Bob"],
+    ["u3", "Cid"],
+  ])
+    data.profileMap.set(id, profile(id, nick));
+  addConvs(
+    data,
+    conversation(worldRoom, group, textMessage(worldRoom, group, "u3", "w", 1_700_000_300)),
+    conversation("u2", c2c, textMessage("u2", c2c, "u2", "p", 1_700_000_200)),
+    conversation(guildGroup, group, textMessage(guildGroup, group, "u4", "g", 1_700_000_100)),
+  );
+  DialogListState._dialogDataArray = [];
+  DialogListState.instance = null;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("DialogListState refresh cycle", () => {
+  it("becomes the instance and waits, polling every 30 ms, until the chat state is ready", async () => {
+    data.isReady = false;
+    const { list, loads } = mountList();
+    expect(DialogListState.instance).toBe(list);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(loads).not.toHaveBeenCalled();
+    data.isReady = true;
+    await vi.advanceTimersByTimeAsync(30);
+    expect(loads).toHaveBeenCalledTimes(1);
+    expect(DialogListState._dialogDataArray.map((b) => b.convId)).toEqual([worldRoom, "u2", guildGroup]);
+    list.unmount();
+  });
+
+  it("turns ten requests within one period into one load, and runs none unrequested", async () => {
+    const { list, loads } = mountList();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(loads).toHaveBeenCalledTimes(1);
+    for (let i = 0; i < 10; i++) {
+      list.needUpdate();
+      await vi.advanceTimersByTimeAsync(25);
+    }
+    await vi.advanceTimersByTimeAsync(300);
+    expect(loads).toHaveBeenCalledTimes(2);
+    list.unmount();
+  });
+
+  it("asks for every peer's and last sender's profile in one request, in roster order", async () => {
+    const spy = vi.spyOn(data, "getUserProfileMap");
+    const { list } = mountList();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(spy.mock.calls[0][0]).toEqual(["u3", "u2", "u4"]);
+    list.unmount();
+  });
+
+  it("starts no load while one runs", async () => {
+    let release = () => {};
+    vi.spyOn(data, "getUserProfileMap").mockImplementation(
+      () => new Promise((resolve) => (release = () => resolve(data.profileMap))),
+    );
+    const { list, loads } = mountList();
+    list.needUpdate();
+    await vi.advanceTimersByTimeAsync(900);
+    expect([loads.mock.calls.length, list._isLoading]).toEqual([1, true]);
+    release();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(loads).toHaveBeenCalledTimes(2);
+    release();
+    list.unmount();
+  });
+
+  it("keeps the rows shown when a load fails and loads again on the next request", async () => {
+    const previous = [new DialogBrief("", "Old", null, "", 0, "u9", c2c, null)];
+    DialogListState._dialogDataArray = previous;
+    const spy = vi.spyOn(data, "getUserProfileMap").mockRejectedValueOnce(new Error("boom"));
+    const { list, loads } = mountList();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([DialogListState._dialogDataArray, list._isLoading]).toEqual([previous, false]);
+    list.needUpdate();
+    await vi.advanceTimersByTimeAsync(300);
+    expect([loads.mock.calls.length, spy.mock.calls.length]).toEqual([2, 2]);
+    expect(DialogListState._dialogDataArray).toHaveLength(3);
+    list.unmount();
+  });
+
+  it("stops polling and refreshing once disposed", async () => {
+    data.isReady = false;
+    const early = mountList();
+    early.list.unmount();
+    data.isReady = true;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(early.loads).not.toHaveBeenCalled();
+
+    const late = mountList();
+    await vi.advanceTimersByTimeAsync(0);
+    late.list.unmount();
+    late.list.needUpdate();
+    await vi.advanceTimersByTimeAsync(900);
+    expect(late.loads).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("removes one row at once", async () => {
+    const { list } = mountList();
+    await vi.advanceTimersByTimeAsync(0);
+    const [world, peer, guild] = DialogListState._dialogDataArray;
+    list._removeDialogData(peer);
+    expect(DialogListState._dialogDataArray).toEqual([world, guild]);
+    list.unmount();
+  });
+});
+
+describe("DialogListState.mayPop", () => {
+  it("closes the drawer, or pops the navigator without a drawer, only in drawer mode", () => {
+    const drawer = new DrawerState();
+    drawer.open();
+    const withDrawer = mountList(context({ drawer })).list;
+    withDrawer.mayPop();
+    expect(drawer.isOpen).toBe(false);
+
+    const pop = vi.fn();
+    const navigator = { pop } as unknown as NavigatorState;
+    const withNavigator = mountList(context({ navigator })).list;
+    withNavigator.mayPop();
+    withNavigator.widget = { inDrawer: false };
+    withNavigator.mayPop();
+    expect(pop).toHaveBeenCalledTimes(1);
+    withDrawer.unmount();
+    withNavigator.unmount();
+  });
+});

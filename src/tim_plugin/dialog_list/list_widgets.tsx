@@ -1,0 +1,109 @@
+/** Small pieces shared by the conversation list and the player lists. */
+
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { assetUrl } from "../../platform/asset_bundle.ts";
+import { useBuildContext } from "../../platform/ui/build_context.ts";
+import { dh, dsp, dw } from "../../platform/ui/design_size.ts";
+import type { NineSliceImage } from "../../platform/ui/nine_slice.tsx";
+import { MyAlert, MyImageButton } from "../dialog_detail/my_dialog.tsx";
+import { cssColor, themeColorProperties, themeColors } from "../main/theme.ts";
+import { useTimLocalizations } from "../tim_localizations.ts";
+import "./dialog_list.css";
+
+/** A theme colour as CSS: the chat window's custom property, else its own value. */
+export function themeColor(name: keyof typeof themeColors): string {
+  return `var(${themeColorProperties[name]}, ${cssColor(themeColors[name])})`;
+}
+
+/** The primary button colour and the primary body colour of the lists. */
+export const buttonColor = themeColor("subTitleColor1");
+export const bodyColor = themeColor("bodyTextColorDark");
+
+/** A row background of the lists: 73 × 76 pixels, centre slice (28, 24)–(45, 52). */
+export function channelBack(path: string): NineSliceImage {
+  return { src: assetUrl(path), width: 73, height: 76, centre: [28, 24, 45, 52] };
+}
+
+export const channelBack1 = "images/pfui/ChannelBack1.png";
+export const channelBack2 = "images/pfui/ChannelBack2.png";
+export const topChannelBack = "images/pfui/TopChannelBack.png";
+
+/** Props of `FitText`. */
+export interface FitTextProps {
+  text: string;
+  /** Font size in design points, and the smallest it may shrink to. */
+  fontSize: number;
+  minFontSize?: number;
+  /** Widest the text may be, in design units. */
+  maxWidth: number;
+  color: string;
+  style?: CSSProperties;
+}
+
+/** One line of text that shrinks in steps of 1 point (down to `minFontSize`) until it fits. */
+export function FitText({ text, fontSize, minFontSize = 12, maxWidth, color, style }: FitTextProps) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [size, setSize] = useState(fontSize);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text starts from the full size
+  useLayoutEffect(() => setSize(fontSize), [text, fontSize]);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && size > minFontSize && el.scrollWidth > el.clientWidth) setSize(size - 1);
+  }, [size, minFontSize]);
+  return (
+    <span
+      ref={ref}
+      className="chat-list-fit-text"
+      style={{ maxWidth: dw(maxWidth), fontSize: dsp(size), color, ...style }}
+    >
+      {text}
+    </span>
+  );
+}
+
+/** A spinning activity indicator of the given radius (design units), announced as loading. */
+export function ActivityIndicator({ radius = 10 }: { radius?: number }) {
+  return (
+    <span
+      role="progressbar"
+      aria-label="Loading"
+      className="chat-list-spinner"
+      style={{ width: dh(radius * 2), height: dh(radius * 2) }}
+    />
+  );
+}
+
+/** A centred box holding `children`. */
+export function Centred({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+  return (
+    <div style={{ display: "flex", alignItems: "center", justifyContent: "center", ...style }}>
+      {children}
+    </div>
+  );
+}
+
+/** The message of the usual alert: a localised text, centred, at 16 points in the button colour. */
+export function AlertText({ text }: { text: string }) {
+  return <p style={{ margin: 0, textAlign: "center", fontSize: dsp(16), color: buttonColor }}>{text}</p>;
+}
+
+/** The usual one-button alert: the localised text of `contentKey` and a "confirm" that closes it. */
+export function NoticeAlert({ contentKey }: { contentKey: string }) {
+  const l10n = useTimLocalizations();
+  const context = useBuildContext();
+  return (
+    <MyAlert
+      child={<AlertText text={l10n.getStr(contentKey)} />}
+      actions={[
+        <MyImageButton
+          key="confirm"
+          text={l10n.getStr("confirm")}
+          highlighted
+          width={0}
+          fontSize={0}
+          onTap={() => context.navigator?.pop()}
+        />,
+      ]}
+    />
+  );
+}
