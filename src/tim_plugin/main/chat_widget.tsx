@@ -1,21 +1,533 @@
-import { TimConvType } from "../data_define.ts";
+import { type CSSProperties, type ReactNode, type SyntheticEvent, useSyncExternalStore } from "react";
+import nineSlices from "../../../assets/chat/nine_slice.json";
+import { assetUrl } from "../../platform/asset_bundle.ts";
+import { Platform } from "../../platform/platform_info.ts";
+import {
+  AppLifecycle,
+  type AppLifecycleObserver,
+  AppLifecycleState,
+} from "../../platform/ui/app_lifecycle.ts";
+import { type BuildContext, useBuildContext } from "../../platform/ui/build_context.ts";
+import { dh, dsp, dw, ScreenUtil } from "../../platform/ui/design_size.ts";
+import { Drawer } from "../../platform/ui/drawer.tsx";
+import { DrawerState } from "../../platform/ui/drawer_state.ts";
+import { ImageButton } from "../../platform/ui/image_button.tsx";
+import { NineSlice, type NineSliceImage } from "../../platform/ui/nine_slice.tsx";
+import { isFirstRoute } from "../../platform/ui/route.ts";
+import type { RouteAware } from "../../platform/ui/route_observer.ts";
+import { StateObject } from "../../platform/ui/state_object.ts";
+import { useStateObject } from "../../platform/ui/state_view.ts";
+import { showToast } from "../../platform/ui/toast.tsx";
+import { MyAudioPlayerWidgetState } from "../chat_elem_widget/my_audio_player_widget.tsx";
+import { TimConstant, TimConvType } from "../data_define.ts";
+import { UserData } from "../data_persistence.ts";
+import { MyDialogWidget } from "../dialog_detail/my_dialog_widget.tsx";
+import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
+import { SettingsPage } from "../dialog_detail/settings_page.tsx";
+import { DialogList } from "../dialog_list/dialog_list.tsx";
+import { IMUtils } from "../im_utils.ts";
+import { setChatOpenUE } from "../tim_interface.ts";
+import type { TimLocalizations } from "../tim_localizations.ts";
+import { useTimLocalizations } from "../tim_localizations.ts";
+import { TimManager } from "../tim_plugin.ts";
+import { logger } from "./logger.ts";
+import { MyApp, routeObserver } from "./my_app.tsx";
+import { myShowDialog } from "./my_show_dialog.ts";
+import { buttonFontSize, fontFamily } from "./theme.ts";
 
-/** The chat window's state. (Stub: the window is built on top of this.) */
-export class ChatWidgetState {
+/** The window frame: "images/pfui/RootFrame.png" with its centre slice. */
+export const rootFrameImage: NineSliceImage = {
+  src: assetUrl("images/pfui/RootFrame.png"),
+  ...((nineSlices as Record<string, { width: number; height: number } | undefined>)[
+    "images/pfui/RootFrame.png"
+  ] ?? {
+    width: 51,
+    height: 56,
+  }),
+  centre: [4, 20, 47, 52],
+};
+
+/** Tells the game that the chat is open or closed; a game without the function only gets a log line. */
+function tellGameChatOpen(open: boolean): void {
+  try {
+    setChatOpenUE(open);
+  } catch (error) {
+    logger.info(`setChatOpenUE(${open}) failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** The chat window: frames the conversation view, hosts the conversation list, owns which conversation shows. */
+export class ChatWidgetState extends StateObject<object> implements RouteAware, AppLifecycleObserver {
+  /** The chat window most recently created; keeps naming it after it closed. */
   static instance: ChatWidgetState | null = null;
   /** The conversation shown: survives closing and reopening the window. */
   static _curDialogID = "";
   static _curDialogType: TimConvType = TimConvType.invalid;
+  /** The display name of the conversation shown, once resolved. */
+  static _curDialogName: Promise<string> | null = null;
   static get curDialogType(): TimConvType {
     return ChatWidgetState._curDialogType;
   }
-  unreadCount = 0;
+
+  /** True between `didPush` and `didPop`. */
+  isShowing = false;
+  _unreadCount = 0;
+  /** Height of both app bars, design units. */
+  appBarHeight = 39;
+  _blockAll = false;
+  /** Screen height less the keyboard, logical pixels; set on every build. */
+  availableHeight: number | null = null;
+
+  /** The side drawer with the conversation list. */
+  readonly drawerState = new DrawerState();
+  /** Where app life-cycle events come from (a test may give its own). */
+  lifecycle: AppLifecycle = AppLifecycle.instance;
+  private _titleFor: Promise<string> | null = null;
+  private _titleText = "";
+
+  /** The chat texts of the device locale. */
+  get localizations(): TimLocalizations {
+    return MyApp.localizations;
+  }
+
+  get unreadCount(): number {
+    return this._unreadCount;
+  }
+
+  /** Shown on the drawer button's badge; after the window closed only the value is kept. */
+  set unreadCount(count: number) {
+    this.setState(() => {
+      this._unreadCount = count;
+    });
+  }
+
+  override initState(): void {
+    ChatWidgetState.instance = this;
+    logger.info("ChatWidgetState initState");
+    this.lifecycle.addObserver(this);
+    this._followName();
+  }
+
+  override didChangeDependencies(): void {
+    const route = this.context.route;
+    if (route) routeObserver.subscribe(this, route);
+  }
+
+  override dispose(): void {
+    this.lifecycle.removeObserver(this);
+    routeObserver.unsubscribe(this);
+  }
+
+  didPush(): void {
+    tellGameChatOpen(true);
+    TimManager.instance.turnGameVolume(false);
+    this.onLaunch();
+    this.setState(() => {
+      this.isShowing = true;
+    });
+  }
+
+  didPop(): void {
+    this.isShowing = false;
+    TimManager.instance.turnGameVolume(true);
+    IMUtils.delayRun(
+      () => {
+        tellGameChatOpen(false);
+        void TimManager.instance.closeChatView();
+      },
+      { milliseconds: 200 },
+    );
+  }
+
+  /** Closes the window back to the root page, when it shows. */
+  finish(): void {
+    if (!this.isShowing) return;
+    MyDialogWidgetState.instance?.hideKeyboard();
+    this.context.navigator?.popUntil(isFirstRoute);
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== AppLifecycleState.paused) return;
+    MyDialogWidgetState.instance?.removeRecordingOverlay();
+    MyAudioPlayerWidgetState.stopPlaying();
+  }
+
+  /** Shows what the host's last "launch" asked for, or the world channel the first time. */
+  onLaunch(): void {
+    const args = TimManager.instance.launchCall?.argument ?? [];
+    const id = args[0] === undefined || args[0] === null ? "" : String(args[0]);
+    const type = typeof args[1] === "number" ? TimConvType.fromIndex(args[1]) : undefined;
+    if (id !== "" && (type === TimConvType.c2c || type === TimConvType.group)) {
+      void this.switchConversation(id, type);
+    } else if (
+      ChatWidgetState._curDialogID === "" &&
+      ChatWidgetState._curDialogType === TimConvType.invalid &&
+      id === "" &&
+      type === TimConvType.invalid
+    ) {
+      this._switchToWorldChannel();
+    }
+  }
+
+  /** @internal */
+  _switchToWorldChannel(): void {
+    for (const [groupId, key] of UserData.instance.avChatRoomMap) {
+      if (key === TimConstant.worldChannelKey) {
+        void this.switchConversation(groupId, TimConvType.group);
+        return;
+      }
+    }
+  }
+
+  /** Shows another conversation; a private peer without a profile is refused with a toast. */
+  async switchConversation(convId: string, convType: TimConvType): Promise<void> {
+    if (convId === ChatWidgetState._curDialogID && convType === ChatWidgetState._curDialogType) return;
+    MyAudioPlayerWidgetState.stopPlaying();
+    if (convType === TimConvType.invalid) {
+      this.setState(() => {
+        ChatWidgetState._curDialogType = TimConvType.invalid;
+        ChatWidgetState._curDialogID = "";
+        ChatWidgetState._curDialogName = this.getCurDialogName();
+      });
+      this._followName();
+      return;
+    }
+    if (convType === TimConvType.c2c) {
+      const profiles = await UserData.instance.getUserProfileMap([convId]);
+      if (!profiles.get(convId)) {
+        showToast(this.localizations.getStr("invalid_conv"));
+        return;
+      }
+    }
+    logger.info(`switchDialog DialogID: ${convId}, ConvType: ${convType}`);
+    this.setState(() => {
+      ChatWidgetState._curDialogID = convId;
+      ChatWidgetState._curDialogType = convType;
+      ChatWidgetState._curDialogName = this.getCurDialogName();
+    });
+    this._followName();
+    MyDialogWidgetState.instance?.onSwitchConv(convType, convId);
+  }
 
   isCurDialog(convId: string, convType: TimConvType): boolean {
     return ChatWidgetState._curDialogID === convId && ChatWidgetState._curDialogType === convType;
   }
-  finish(): void {}
-  onLogout(): void {}
-  toastLocalization(_key: string): void {}
-  toastInfoFromHost(_text: string): void {}
+
+  /** The display name of the conversation shown. */
+  async getCurDialogName(): Promise<string> {
+    const id = ChatWidgetState._curDialogID;
+    const type = ChatWidgetState._curDialogType;
+    const t = this.localizations;
+    if (type === TimConvType.c2c) {
+      const profile = (await UserData.instance.getUserProfileMap([id])).get(id);
+      const nick = profile?.user_profile_nick_name ?? "";
+      return nick === "" ? t.getStr("illegal_nick_name") : nick;
+    }
+    if (type === TimConvType.group) {
+      const key = UserData.instance.avChatRoomMap.get(id);
+      return t.getStr(key ?? "guild_channel");
+    }
+    return "";
+  }
+
+  /** The title: the resolved name of the conversation shown, "" while it is pending. */
+  getTitleText(style?: CSSProperties): ReactNode {
+    const text = this._titleFor === ChatWidgetState._curDialogName ? this._titleText : "";
+    return (
+      <span data-chat-title="" style={style}>
+        {text}
+      </span>
+    );
+  }
+
+  /** Absorbs every touch on the window while true (the voice-recording overlay is up). */
+  blockAllOperation(value: boolean): void {
+    this.setState(() => {
+      this._blockAll = value;
+    });
+  }
+
+  /** A localised toast, only while the window shows. */
+  toastLocalization(key: string): void {
+    if (!this.isShowing) return;
+    showToast(this.localizations.getStr(key));
+  }
+
+  /** A toast text from the game, only while the window shows. */
+  toastInfoFromHost(text: string): void {
+    if (!this.isShowing) return;
+    showToast(text);
+  }
+
+  onLogout(): void {
+    void this.switchConversation("", TimConvType.invalid);
+  }
+
+  /** Opens the chat settings as a modal dialog. */
+  openSettings(context: BuildContext): Promise<void> {
+    return myShowDialog({ context, builder: () => <SettingsPage /> });
+  }
+
+  /** Rebuilds with the display name once the pending name resolves (if it is still the current one). */
+  private _followName(): void {
+    const pending = ChatWidgetState._curDialogName;
+    if (!pending || pending === this._titleFor) return;
+    pending.then(
+      (name) => {
+        if (ChatWidgetState._curDialogName !== pending) return;
+        this.setState(() => {
+          this._titleFor = pending;
+          this._titleText = name;
+        });
+      },
+      (error) => logger.info(`getCurDialogName failed: ${String(error)}`),
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The view
+
+const noProps = {};
+
+function visualViewportInset(): number {
+  if (typeof window === "undefined") return 0;
+  const vv = window.visualViewport;
+  if (!vv) return 0;
+  return Math.max(0, window.innerHeight - vv.height - vv.offsetTop);
+}
+
+function subscribeViewport(listener: () => void): () => void {
+  const vv = typeof window === "undefined" ? null : window.visualViewport;
+  vv?.addEventListener("resize", listener);
+  return () => vv?.removeEventListener("resize", listener);
+}
+
+/** Screen height less the bottom inset (the on-screen keyboard), logical pixels. */
+function useAvailableHeight(): number {
+  const inset = useSyncExternalStore(subscribeViewport, visualViewportInset, () => 0);
+  return Math.max(0, ScreenUtil.instance.screenHeight - inset);
+}
+
+const fill: CSSProperties = { position: "absolute", inset: 0 };
+
+const titleStyle: CSSProperties = {
+  color: "var(--headline-color)",
+  fontFamily,
+  fontSize: dsp(buttonFontSize),
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  textShadow: "0 1px 2px rgba(0, 0, 0, 0.8)",
+};
+
+const iconButtonStyle: CSSProperties = { width: "100%", height: "100%" };
+
+const badgeStyle: CSSProperties = {
+  position: "absolute",
+  top: 0,
+  right: 0,
+  minWidth: dsp(16),
+  height: dsp(16),
+  padding: `0 ${dsp(4)}`,
+  boxSizing: "border-box",
+  borderRadius: dsp(8),
+  background: "#d32f2f",
+  border: "1px solid #ffd65d",
+  color: "#ffffff",
+  fontSize: dsp(12),
+  lineHeight: dsp(14),
+  textAlign: "center",
+  pointerEvents: "none",
+};
+
+/** An app bar: the leading button, the centred title and optional trailing buttons. */
+function AppBar({
+  height,
+  leading,
+  title,
+  trailing,
+}: {
+  height: number;
+  leading: ReactNode;
+  title: ReactNode;
+  trailing?: ReactNode;
+}) {
+  return (
+    <div role="toolbar" style={{ position: "relative", flex: "none", height: dh(height), display: "flex" }}>
+      <div
+        style={{
+          ...fill,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          padding: `0 ${dw(96)}`,
+          pointerEvents: "none",
+        }}
+      >
+        {title}
+      </div>
+      <div
+        style={{
+          position: "relative",
+          flex: "none",
+          width: dw(46),
+          height: "100%",
+          padding: dh(3),
+          boxSizing: "border-box",
+        }}
+      >
+        {leading}
+      </div>
+      {trailing}
+    </div>
+  );
+}
+
+/** The chat window over the left of the screen; the right stays open to the game. */
+export function ChatWidget() {
+  const state = useStateObject(() => new ChatWidgetState(), noProps);
+  const t = useTimLocalizations();
+  const context = useBuildContext();
+  state.availableHeight = useAvailableHeight();
+  const blocked = state._blockAll;
+  const unlessBlocked = (action: () => void) => () => {
+    if (!state._blockAll) action();
+  };
+  const absorb = (e: SyntheticEvent) => {
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  const listTitle = t.getStr("dialog_list_title");
+  const listLabel = listTitle || "Conversations";
+  const ios = Platform.isIOS;
+
+  const drawerPage = (
+    <NineSlice image={rootFrameImage} style={{ width: "100%", height: "100%" }}>
+      <div style={{ display: "flex", flexDirection: "column", width: "100%", height: "100%" }}>
+        <AppBar
+          height={state.appBarHeight}
+          leading={
+            <ImageButton
+              src={assetUrl("images/pfui/ButtonSwitchChannel1.png")}
+              label={`Close ${listLabel}`}
+              style={iconButtonStyle}
+              onClick={() => state.drawerState.close()}
+            />
+          }
+          title={<span style={titleStyle}>{listTitle}</span>}
+        />
+        <div
+          style={{
+            flex: "1 1 0",
+            minHeight: 0,
+            position: "relative",
+            padding: ios
+              ? "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)"
+              : undefined,
+          }}
+        >
+          <DialogList inDrawer />
+        </div>
+      </div>
+    </NineSlice>
+  );
+
+  return (
+    <div
+      className="chat-window"
+      style={{
+        ...fill,
+        display: "flex",
+        pointerEvents: "none",
+        fontFamily,
+        color: "var(--body-text-color-dark)",
+      }}
+    >
+      <div
+        style={{ flex: "12 1 0", minWidth: 0, height: "100%", paddingRight: dw(10), boxSizing: "border-box" }}
+      >
+        <NineSlice
+          image={rootFrameImage}
+          data-chat-panel=""
+          style={{ width: "100%", height: "100%", pointerEvents: "auto", overflow: "hidden" }}
+        >
+          <Drawer
+            state={state.drawerState}
+            drawer={drawerPage}
+            width={ios ? `calc(${dw(235)} + env(safe-area-inset-left, 0px))` : dw(235)}
+            scrimColor="transparent"
+            label={listLabel}
+          >
+            <div style={{ display: "flex", flexDirection: "column", width: "100%", height: "100%" }}>
+              <AppBar
+                height={state.appBarHeight}
+                leading={
+                  <>
+                    <ImageButton
+                      src={assetUrl("images/pfui/ButtonSwitchChannel2.png")}
+                      label={listLabel}
+                      style={iconButtonStyle}
+                      onClick={unlessBlocked(() => state.drawerState.open())}
+                    />
+                    {state._unreadCount > 0 && (
+                      <span data-unread-badge="" style={badgeStyle}>
+                        {state._unreadCount}
+                      </span>
+                    )}
+                  </>
+                }
+                title={state.getTitleText(titleStyle)}
+                trailing={
+                  <div style={{ flex: "1 1 0", display: "flex", height: "100%" }}>
+                    <div style={{ flex: "6 1 0" }} />
+                    <div style={{ flex: "1 1 0", padding: dh(4), boxSizing: "border-box" }}>
+                      <ImageButton
+                        src={assetUrl("images/pfui/ButtonSettings.png")}
+                        label="Settings"
+                        style={iconButtonStyle}
+                        onClick={unlessBlocked(() => void state.openSettings(context))}
+                      />
+                    </div>
+                    <div style={{ flex: "1 1 0", padding: dh(4), boxSizing: "border-box" }}>
+                      <ImageButton
+                        src={assetUrl("images/pfui/Close2.png")}
+                        label="Close"
+                        style={iconButtonStyle}
+                        onClick={unlessBlocked(() => state.finish())}
+                      />
+                    </div>
+                  </div>
+                }
+              />
+              <div
+                style={{
+                  flex: "1 1 0",
+                  minHeight: 0,
+                  position: "relative",
+                  paddingLeft: ios ? "env(safe-area-inset-left)" : dw(5),
+                  paddingTop: ios ? "env(safe-area-inset-top)" : undefined,
+                  paddingBottom: ios ? "env(safe-area-inset-bottom)" : undefined,
+                  boxSizing: "border-box",
+                }}
+              >
+                <MyDialogWidget />
+              </div>
+            </div>
+          </Drawer>
+        </NineSlice>
+      </div>
+      <div aria-hidden style={{ flex: "13 1 0", height: "100%" }} />
+      {blocked && (
+        <div
+          data-block-all=""
+          aria-hidden
+          style={{ ...fill, pointerEvents: "auto", zIndex: 1000 }}
+          onPointerDown={absorb}
+          onClick={absorb}
+          onTouchStart={absorb}
+        />
+      )}
+    </div>
+  );
 }

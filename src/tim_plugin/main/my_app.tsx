@@ -1,17 +1,200 @@
-import { chatSupportedLocales } from "../locale.ts";
+import { type CSSProperties, useEffect, useMemo, useState } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { useDesignSize } from "../../platform/ui/design_size.ts";
+import { Navigator } from "../../platform/ui/navigator.tsx";
+import { createNavigatorKey } from "../../platform/ui/navigator_state.ts";
+import { isPageRoute, PageRoute } from "../../platform/ui/route.ts";
+import { RouteObserver } from "../../platform/ui/route_observer.ts";
+import { StateObject } from "../../platform/ui/state_object.ts";
+import { useStateObject } from "../../platform/ui/state_view.ts";
+import { ToastHost } from "../../platform/ui/toast.tsx";
+import { slideInTransition } from "../../platform/ui/transition.ts";
+import { chatSupportedLocales, type Locale, resolveDeviceLocale } from "../locale.ts";
+import { TimLocalizations, TimLocalizationsContext, TimLocalizationsDelegate } from "../tim_localizations.ts";
+import { ChatWidget, ChatWidgetState } from "./chat_widget.tsx";
+import { logger } from "./logger.ts";
+import { fontFamily, themeColors, themeCssVariables } from "./theme.ts";
 
-/** The chat's home page state: opens the chat window. (Stub.) */
-export class HomePageState {
-  openChat(): void {}
+/** Follows the chat's page routes (the chat window); dialogs are not followed. */
+export const routeObserver = new RouteObserver(isPageRoute);
+
+/** The bundle folder of the channel icons. */
+export const iconAssetDir = "images/icon/";
+
+/** Where the chat's font stylesheet is served. */
+export const fontStylesheetUrl = "packages/tim_plugin/fonts/fzcy.css";
+
+/** The invisible root page: opens the chat window on the host's "launch". */
+export class HomePageState extends StateObject<object> {
+  private _chatRoute: PageRoute | null = null;
+
+  override initState(): void {
+    MyApp.homeKey.current = this;
+  }
+
+  override dispose(): void {
+    if (MyApp.homeKey.current === this) MyApp.homeKey.current = null;
+  }
+
+  /** Pushes the chat route unless a chat window shows (or is on its way in). */
+  openChat(): void {
+    if (ChatWidgetState.instance?.isShowing || this._chatRoute?.isActive) return;
+    const navigator = this.context.navigator;
+    if (!navigator) return;
+    this._chatRoute = MyApp._toChatRouter();
+    void navigator.push(this._chatRoute);
+  }
 }
 
-/** The chat's application shell. (Stub: the shell is built on top of this.) */
-export class MyApp {
-  static readonly supportedLocales = chatSupportedLocales;
-  static readonly homeKey: { current: HomePageState | null } = { current: null };
+const noProps = {};
 
-  /** Runs the chat's root page. */
-  static run(): void {
-    MyApp.homeKey.current = new HomePageState();
+/** Draws nothing: only the game shows while the chat window is closed. */
+export function HomePage() {
+  useStateObject(() => new HomePageState(), noProps);
+  return null;
+}
+
+/** The chat's application shell: theme, locales, the navigator and its root page. */
+export class MyApp {
+  static readonly headlineColor = themeColors.headlineColor;
+  static readonly subTitleColor1 = themeColors.subTitleColor1;
+  static readonly subTitleColor2 = themeColors.subTitleColor2;
+  static readonly bodyTextColorDark = themeColors.bodyTextColorDark;
+  static readonly bodyTextColorLight = themeColors.bodyTextColorLight;
+  static readonly primaryColor = themeColors.primaryColor;
+  static readonly canvasColor = themeColors.canvasColor;
+  static readonly cardColor = themeColors.cardColor;
+  static readonly fontFamily = fontFamily;
+  static readonly title = "";
+
+  static readonly supportedLocales = chatSupportedLocales;
+  /** The `HomePage` state, once it is shown. */
+  static readonly homeKey: { current: HomePageState | null } = { current: null };
+  /** The chat's navigator. */
+  static readonly navigatorKey = createNavigatorKey();
+
+  private static _localizations: TimLocalizations | null = null;
+  private static _root: Root | null = null;
+
+  /** The chat texts of the device locale: what the chat window shows. */
+  static get localizations(): TimLocalizations {
+    MyApp._localizations ??= MyApp.localizationsFor(undefined);
+    return MyApp._localizations;
   }
+
+  static set localizations(value: TimLocalizations) {
+    MyApp._localizations = value;
+  }
+
+  /** The chat texts for a list of device language tags (default: `navigator.languages`). */
+  static localizationsFor(languages: readonly string[] | undefined): TimLocalizations {
+    const locale: Locale = resolveDeviceLocale(languages);
+    // Every resolved locale is supported; the check keeps the delegate the one authority.
+    const supported = TimLocalizationsDelegate.isSupported(locale) ? locale : chatSupportedLocales[0];
+    return new TimLocalizations(supported);
+  }
+
+  /** The route of the chat window: a page sliding in from the left over the game. */
+  static _toChatRouter(): PageRoute {
+    return new PageRoute({
+      name: "/chat",
+      builder: () => <ChatWidget />,
+      transition: slideInTransition,
+      transparent: true,
+    });
+  }
+
+  /** Renders the chat into `#root` of the page; does nothing without a page or a second time. */
+  static run(): void {
+    if (typeof document === "undefined") return;
+    const container = document.getElementById("root");
+    if (!container) {
+      logger.info("MyApp.run: the page has no #root");
+      return;
+    }
+    if (MyApp._root) return;
+    prepareDocument(document);
+    MyApp._root = createRoot(container);
+    MyApp._root.render(<MyAppRoot />);
+  }
+}
+
+/** A transparent, full-screen page with the chat font's stylesheet. */
+export function prepareDocument(doc: Document): void {
+  for (const el of [doc.documentElement, doc.body]) {
+    el.style.margin = "0";
+    el.style.width = "100%";
+    el.style.height = "100%";
+    el.style.overflow = "hidden";
+    el.style.background = "transparent";
+  }
+  doc.body.style.overscrollBehavior = "contain";
+  const root = doc.getElementById("root");
+  if (root) {
+    root.style.position = "fixed";
+    root.style.inset = "0";
+  }
+  const hasFont = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].some((l) =>
+    l.getAttribute("href")?.endsWith("fonts/fzcy.css"),
+  );
+  if (!hasFont) {
+    const link = doc.createElement("link");
+    link.rel = "stylesheet";
+    link.href = fontStylesheetUrl;
+    doc.head.append(link);
+  }
+}
+
+function deviceLanguages(): readonly string[] | undefined {
+  return typeof navigator === "undefined" ? undefined : navigator.languages;
+}
+
+/** Texts that follow the device locale, also when the device's languages change. */
+function useDeviceLocalizations(languages: readonly string[] | undefined): TimLocalizations {
+  const [tags, setTags] = useState(() => (languages ?? deviceLanguages() ?? []).join(","));
+  useEffect(() => {
+    if (languages) {
+      setTags(languages.join(","));
+      return;
+    }
+    const onChange = () => setTags((deviceLanguages() ?? []).join(","));
+    window.addEventListener("languagechange", onChange);
+    return () => window.removeEventListener("languagechange", onChange);
+  }, [languages]);
+  return useMemo(() => {
+    const l = MyApp.localizationsFor(tags ? tags.split(",") : []);
+    MyApp.localizations = l;
+    return l;
+  }, [tags]);
+}
+
+const homeRoute = () => new PageRoute({ name: "/", builder: () => <HomePage /> });
+
+/** The root element of the chat: theme variables, texts, the navigator and the toast. */
+export function MyAppRoot({ languages }: { languages?: readonly string[] }) {
+  const localizations = useDeviceLocalizations(languages);
+  useDesignSize();
+  const [home] = useState(homeRoute);
+  const style = useMemo(
+    () =>
+      ({
+        ...themeCssVariables(),
+        position: "fixed",
+        inset: 0,
+        background: "transparent",
+        fontFamily,
+        overscrollBehavior: "contain",
+        // Only what the pages draw takes touches.
+        pointerEvents: "none",
+      }) as CSSProperties,
+    [],
+  );
+  return (
+    <TimLocalizationsContext value={localizations}>
+      <div className="tim-app" lang={localizations.locale.toLanguageTag()} style={style}>
+        <Navigator navigatorKey={MyApp.navigatorKey} home={home} observers={[routeObserver]} />
+        <ToastHost />
+      </div>
+    </TimLocalizationsContext>
+  );
 }

@@ -1,0 +1,311 @@
+import { type CSSProperties, Fragment, type ReactNode, useSyncExternalStore } from "react";
+import nineSlices from "../../../assets/chat/nine_slice.json";
+import { assetUrl } from "../../platform/asset_bundle.ts";
+import { dh, dsp, dw, ScreenUtil } from "../../platform/ui/design_size.ts";
+import { nineSliceStyle } from "../../platform/ui/nine_slice.tsx";
+import { Curves, cssCubic } from "../../platform/ui/transition.ts";
+import { fontFamily } from "../main/theme.ts";
+
+const tipsPath = "images/pfui/tips.png";
+const tipsSize = (nineSlices as Record<string, { width: number; height: number } | undefined>)[tipsPath] ?? {
+  width: 130,
+  height: 106,
+};
+
+let backgroundDecoration: CSSProperties | null = null;
+
+/** Props of `MyDialog`: the content to frame (as `child` or as children). */
+export interface MyDialogProps {
+  child?: ReactNode;
+  children?: ReactNode;
+}
+
+function MyDialogView({ child, children }: MyDialogProps) {
+  return (
+    <div
+      data-my-dialog=""
+      style={{
+        background: "transparent",
+        margin: `${dh(8)} ${dw(8)}`,
+        transition: `margin 100ms ${cssCubic(Curves.decelerate)}`,
+        fontFamily,
+      }}
+    >
+      <div style={{ position: "relative", padding: `${dh(20)} ${dw(20)}`, boxSizing: "border-box" }}>
+        <div
+          aria-hidden
+          style={{
+            position: "absolute",
+            inset: 0,
+            pointerEvents: "none",
+            ...MyDialog.imageBackgroudBoxDecoration,
+          }}
+        />
+        <div style={{ position: "relative" }}>{child ?? children}</div>
+      </div>
+    </div>
+  );
+}
+
+function tipsDecoration(): CSSProperties {
+  backgroundDecoration ??= Object.freeze(
+    nineSliceStyle({ src: assetUrl(tipsPath), ...tipsSize, centre: [38, 35, 92, 71] }),
+  );
+  return backgroundDecoration;
+}
+
+/**
+ * The framed dialog of the chat, on the "tips" background. `MyDialog.imageBackgroudBoxDecoration`
+ * is that background: "images/pfui/tips.png" stretched as a nine-slice with centre (38, 35)–(92, 71),
+ * made at its first use.
+ */
+export const MyDialog = Object.defineProperty(MyDialogView, "imageBackgroudBoxDecoration", {
+  get: tipsDecoration,
+}) as typeof MyDialogView & { readonly imageBackgroudBoxDecoration: CSSProperties };
+
+/** Props of `MyAlert`. */
+export interface MyAlertProps {
+  /** The button row; empty for a message alone. */
+  actions?: readonly ReactNode[];
+  /** The message. */
+  child?: ReactNode;
+  children?: ReactNode;
+}
+
+/** The usual alert message: centred, 16 sp, in the button text colour. */
+export const alertTextStyle: CSSProperties = {
+  textAlign: "center",
+  fontSize: dsp(16),
+  color: "var(--sub-title-color1, #9f3f2f)",
+};
+
+/** A fixed-size message box with a row of buttons, inside a `MyDialog`. */
+export function MyAlert({ actions = [], child, children }: MyAlertProps) {
+  const message = child ?? children;
+  return (
+    <MyDialog>
+      <div
+        data-my-alert=""
+        style={{
+          width: dw(295),
+          height: dh(180),
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {actions.length === 0 ? (
+          message
+        ) : (
+          <>
+            <div style={{ flex: "1 1 0" }} />
+            <div style={{ flex: "none", maxWidth: "100%" }}>{message}</div>
+            <div style={{ flex: "1 1 0" }} />
+            <div data-alert-actions="" style={{ flex: "none", display: "flex", alignItems: "center" }}>
+              {actions.map((action, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: the row is fixed for the alert's life
+                <Fragment key={i}>{action}</Fragment>
+              ))}
+            </div>
+            <div style={{ flex: "none", height: dh(4) }} />
+          </>
+        )}
+      </div>
+    </MyDialog>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Fitting a label
+
+/** Width of `text` on one line at `fontSize` (same unit as the width it is compared with). */
+export type TextMeasurer = (text: string, fontSize: number) => number;
+
+const cjk = "\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef\u3000-\u303f\uac00-\ud7af";
+const tokenPattern = new RegExp(`[${cjk}]|[^\\s${cjk}]+|\\s+`, "gu");
+
+/** How many lines `text` takes at `fontSize` in `maxWidth`: breaks at spaces and between CJK characters. */
+export function countLines(text: string, fontSize: number, maxWidth: number, measure: TextMeasurer): number {
+  const fits = (s: string) => measure(s, fontSize) <= maxWidth + 1e-6;
+  let lines = 0;
+  for (const paragraph of text.split("\n")) {
+    lines++;
+    let line = "";
+    for (const token of paragraph.match(tokenPattern) ?? []) {
+      if (/^\s+$/u.test(token)) {
+        if (line !== "") line += token;
+        continue;
+      }
+      if (fits((line + token).trimEnd())) {
+        line += token;
+        continue;
+      }
+      if (line.trim() !== "") {
+        lines++;
+        line = "";
+      }
+      if (fits(token)) {
+        line = token;
+        continue;
+      }
+      // A word wider than the box breaks anywhere.
+      for (const ch of token) {
+        if (line === "" || fits(line + ch)) line += ch;
+        else {
+          lines++;
+          line = ch;
+        }
+      }
+    }
+  }
+  return lines;
+}
+
+/** Options of `fitLabelFontSize`. */
+export interface FitOptions {
+  maxWidth: number;
+  maxLines?: number;
+  /** The smallest size the label shrinks to. Default 12. */
+  minFontSize?: number;
+  measure: TextMeasurer;
+}
+
+/** The label's font size: `fontSize`, shrunk in steps of 1 (not below the minimum) until `text` fits. */
+export function fitLabelFontSize(text: string, fontSize: number, options: FitOptions): number {
+  const { maxWidth, maxLines = 2, minFontSize = 12, measure } = options;
+  let size = fontSize;
+  while (size > minFontSize && countLines(text, size, maxWidth, measure) > maxLines) {
+    size = Math.max(minFontSize, size - 1);
+  }
+  return size;
+}
+
+/** A rough measure without a canvas: CJK characters 1 em, others 0.55 em. */
+export const estimateTextWidth: TextMeasurer = (text, fontSize) => {
+  let em = 0;
+  for (const ch of text) em += new RegExp(`[${cjk}]`, "u").test(ch) ? 1 : 0.55;
+  return em * fontSize;
+};
+
+let canvas: CanvasRenderingContext2D | null | undefined;
+
+/** Measures with a canvas in the chat font (pixels); estimates where there is no canvas. */
+export const canvasTextMeasurer: TextMeasurer = (text, fontSize) => {
+  if (canvas === undefined) {
+    try {
+      canvas = typeof document === "undefined" ? null : document.createElement("canvas").getContext("2d");
+    } catch {
+      canvas = null;
+    }
+  }
+  if (!canvas) return estimateTextWidth(text, fontSize);
+  canvas.font = `${fontSize}px ${fontFamily}`;
+  const width = canvas.measureText(text).width;
+  return width > 0 || text === "" ? width : estimateTextWidth(text, fontSize);
+};
+
+// Labels are measured again once the chat font has arrived.
+let fontsVersion = 0;
+function subscribeFonts(listener: () => void): () => void {
+  const fonts = typeof document === "undefined" ? undefined : document.fonts;
+  if (!fonts?.addEventListener) return () => {};
+  const onDone = () => {
+    fontsVersion++;
+    listener();
+  };
+  fonts.addEventListener("loadingdone", onDone);
+  return () => fonts.removeEventListener("loadingdone", onDone);
+}
+
+// ---------------------------------------------------------------------------
+// The image button
+
+/** Props of `MyImageButton`. */
+export interface MyImageButtonProps {
+  text: string;
+  /** "images/pfui/Button.png" when true, else "images/pfui/Button2.png". */
+  highlighted: boolean;
+  /** Design width; 0 or less: 120. */
+  width: number;
+  /** Label size in design sp; 0 or less: 17. */
+  fontSize: number;
+  onTap?: () => void;
+}
+
+/** The width and label size a `MyImageButton` uses. */
+export function imageButtonMetrics(
+  width: number,
+  fontSize: number,
+): { width: number; fontSize: number; labelWidth: number } {
+  const w = width > 0 ? width : 120;
+  return { width: w, fontSize: fontSize > 0 ? fontSize : 17, labelWidth: 0.7 * w };
+}
+
+/** A button image with a label on it, shrinking the label to fit two lines. */
+export function MyImageButton({ text, highlighted, width, fontSize, onTap }: MyImageButtonProps) {
+  useSyncExternalStore(
+    subscribeFonts,
+    () => fontsVersion,
+    () => 0,
+  );
+  const m = imageButtonMetrics(width, fontSize);
+  const util = ScreenUtil.instance;
+  const scale = util.scaleText > 0 ? util.scaleText : 1;
+  const fitted = fitLabelFontSize(text, m.fontSize, {
+    // Compared in design sp: the box width converted to text units.
+    maxWidth: util.sw(m.labelWidth) / scale,
+    measure: (s, size) => canvasTextMeasurer(s, size * scale) / scale,
+  });
+  return (
+    <button
+      type="button"
+      data-highlighted={highlighted || undefined}
+      onClick={onTap}
+      style={{
+        position: "relative",
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        width: dw(m.width),
+        padding: 0,
+        margin: 0,
+        border: "none",
+        background: "transparent",
+        cursor: "pointer",
+        font: "inherit",
+        fontFamily,
+      }}
+    >
+      <img
+        alt=""
+        draggable={false}
+        src={assetUrl(highlighted ? "images/pfui/Button.png" : "images/pfui/Button2.png")}
+        style={{ display: "block", width: dw(m.width), height: "auto", objectFit: "cover" }}
+      />
+      <span
+        data-label=""
+        style={{
+          position: "absolute",
+          left: "50%",
+          top: "50%",
+          transform: "translate(-50%, -50%)",
+          width: dw(m.labelWidth),
+          textAlign: "center",
+          color: "var(--body-text-color-light, #f2e8e6)",
+          fontSize: dsp(fitted),
+          lineHeight: 1.15,
+          display: "-webkit-box",
+          WebkitBoxOrient: "vertical",
+          WebkitLineClamp: 2,
+          overflow: "hidden",
+          overflowWrap: "anywhere",
+          textShadow: "0 1px 1px rgba(0, 0, 0, 0.6)",
+          pointerEvents: "none",
+        }}
+      >
+        {text}
+      </span>
+    </button>
+  );
+}

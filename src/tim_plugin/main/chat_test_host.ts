@@ -1,0 +1,79 @@
+/** A fake game host for the chat window's tests: answers profiles and records every request. */
+import { createMessengerPair } from "../../platform/messenger.ts";
+import { MethodChannel } from "../../platform/method_channel.ts";
+import { NavigatorState } from "../../platform/ui/navigator_state.ts";
+import { PageRoute, type Route } from "../../platform/ui/route.ts";
+import { TimConvType } from "../data_define.ts";
+import { UserData } from "../data_persistence.ts";
+import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
+import { TIM_CHANNEL_NAME, TimManager } from "../tim_plugin.ts";
+import { ChatWidgetState } from "./chat_widget.tsx";
+import { routeObserver } from "./my_app.tsx";
+
+/** Profiles the fake host knows, by id. */
+export const knownNicks: Record<string, string> = { u2: "Alice", u3: "" };
+
+export function fakeHost() {
+  const [chatSide, hostSide] = createMessengerPair();
+  const requests: { method: string; argument: unknown }[] = [];
+  const hostChannel = new MethodChannel(TIM_CHANNEL_NAME, hostSide);
+  hostChannel.setMethodCallHandler((call) => {
+    requests.push({ method: call.method, argument: call.argument });
+    if (call.method !== "get") return null;
+    const params = JSON.parse(call.argument as string) as { func: string; json_uid_array?: string[] };
+    if (params.func === "TIMGetUserProfile") {
+      const ids = (params.json_uid_array ?? []).filter((id) => id in knownNicks);
+      return JSON.stringify({
+        json_user_profile_array: ids.map((id) => ({
+          user_profile_identifier: id,
+          user_profile_nick_name: knownNicks[id],
+          user_profile_self_signature: "",
+        })),
+      });
+    }
+    return "{}";
+  });
+  TimManager.instance = new TimManager(new MethodChannel(TIM_CHANNEL_NAME, chatSide));
+  /** The game events and plain host methods, in order ("game_audio:0", "closeChatView", ...). */
+  const events = () =>
+    requests
+      .filter((r) => r.method !== "get")
+      .map((r) => {
+        if (r.method !== "itemFromChat")
+          return r.method === "setIsFullScreen" ? `setIsFullScreen:${r.argument}` : r.method;
+        const e = JSON.parse(r.argument as string) as { type: string; value?: string };
+        return e.type === "game_audio" ? `game_audio:${e.value}` : e.type;
+      });
+  return { requests, events };
+}
+
+/** A fresh chat state: no window, no conversation, the two channel rooms known or not. */
+export function resetChat({ rooms = true }: { rooms?: boolean } = {}): void {
+  (UserData as unknown as { instance: UserData }).instance = new UserData();
+  if (rooms) {
+    UserData.instance.avChatRoomMap = new Map([
+      ["@world", "world_channel"],
+      ["@server", "server_channel"],
+    ]);
+  }
+  ChatWidgetState.instance = null;
+  ChatWidgetState._curDialogID = "";
+  ChatWidgetState._curDialogType = TimConvType.invalid;
+  ChatWidgetState._curDialogName = null;
+  MyDialogWidgetState.instance = null;
+}
+
+/** A navigator like the app's: a home route and the chat's route observer. */
+export function appNavigator(): NavigatorState {
+  const navigator = new NavigatorState({ home: () => null, observers: [routeObserver] });
+  navigator.start();
+  return navigator;
+}
+
+/** Pushes a page route and mounts a chat window in it, as its view would. */
+export function openWindow(navigator: NavigatorState, route: Route = new PageRoute({ builder: () => null })) {
+  if (!route.navigator) void navigator.push(route);
+  const state = new ChatWidgetState();
+  state.mount({}, { navigator, route, overlay: navigator.overlay, drawer: null });
+  return state;
+}

@@ -1,0 +1,344 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppLifecycle } from "../../platform/ui/app_lifecycle.ts";
+import { DialogRoute } from "../../platform/ui/dialog.tsx";
+import { ToastManager } from "../../platform/ui/toast.tsx";
+import { MyAudioPlayerWidgetState } from "../chat_elem_widget/my_audio_player_widget.tsx";
+import { TimConvType } from "../data_define.ts";
+import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
+import { setChatOpenUE } from "../tim_interface.ts";
+import { TimManager } from "../tim_plugin.ts";
+import { appNavigator, fakeHost, openWindow, resetChat } from "./chat_test_host.ts";
+import { ChatWidgetState } from "./chat_widget.tsx";
+import { HomePageState, MyApp } from "./my_app.tsx";
+import { myShowDialog } from "./my_show_dialog.ts";
+
+vi.mock("../tim_interface.ts", () => ({ setChatOpenUE: vi.fn() }));
+const chatOpen = () => vi.mocked(setChatOpenUE).mock.calls.map(([open]) => (open ? 1 : 0));
+
+const launch = (args: unknown[]) => {
+  TimManager.instance.launchCall = { method: "launch", argument: args };
+};
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
+};
+const toastText = () => ToastManager.instance.current?.text ?? null;
+const shown = () => [ChatWidgetState._curDialogID, ChatWidgetState._curDialogType];
+
+/** A conversation view that only records what the window asks of it. */
+function fakeView() {
+  const view = {
+    onSwitchConv: vi.fn(),
+    hideKeyboard: vi.fn(),
+    removeRecordingOverlay: vi.fn(),
+  };
+  MyDialogWidgetState.instance = view as unknown as MyDialogWidgetState;
+  return view;
+}
+
+let host: ReturnType<typeof fakeHost>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.mocked(setChatOpenUE).mockClear();
+  ToastManager.instance.cancelAll();
+  resetChat();
+  host = fakeHost();
+  launch(["", 0]);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("window life cycle", () => {
+  it("tells the game on push and pop, and closes the view 200 ms after the pop", async () => {
+    const navigator = appNavigator();
+    const state = openWindow(navigator);
+    expect(ChatWidgetState.instance).toBe(state);
+    expect(state.isShowing).toBe(true);
+    expect(chatOpen()).toEqual([1]);
+    await settle();
+    expect(host.events()).toEqual(["game_audio:0"]);
+
+    state.finish();
+    expect(state.isShowing).toBe(false);
+    expect(navigator.routes).toHaveLength(1);
+    await settle();
+    expect(host.events()).toEqual(["game_audio:0", "game_audio:1"]);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(chatOpen()).toEqual([1]);
+    expect(host.events()).not.toContain("closeChatView");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(chatOpen()).toEqual([1, 0]);
+    expect(host.events()).toEqual(["game_audio:0", "game_audio:1", "closeChatView"]);
+  });
+
+  it("finish hides the keyboard, pops dialogs and the drawer too, and does nothing once closed", async () => {
+    const view = fakeView();
+    const navigator = appNavigator();
+    const state = openWindow(navigator);
+    state.drawerState.route = state.context.route;
+    state.drawerState.open();
+    const dialog = myShowDialog({ context: state.context, builder: () => null });
+    state.finish();
+    expect(view.hideKeyboard).toHaveBeenCalledTimes(1);
+    expect(navigator.routes).toHaveLength(1);
+    await expect(dialog).resolves.toBeUndefined();
+    state.finish();
+    expect(view.hideKeyboard).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(host.events().filter((e) => e === "closeChatView")).toHaveLength(1);
+  });
+
+  it("removes the recording overlay and stops playback when the app is paused, until disposed", async () => {
+    const view = fakeView();
+    const doc = Object.assign(new EventTarget(), { visibilityState: "visible" });
+    const state = new ChatWidgetState();
+    state.lifecycle = new AppLifecycle(doc as unknown as Document);
+    const navigator = appNavigator();
+    openWindow(navigator); // another window: the lifecycle of `state` is what is watched
+    state.mount({}, { navigator, route: null, overlay: null, drawer: null });
+    const stop = vi.spyOn(MyAudioPlayerWidgetState, "stopPlaying");
+    const flip = (v: string) => {
+      doc.visibilityState = v;
+      doc.dispatchEvent(new Event("visibilitychange"));
+    };
+    flip("hidden");
+    expect(view.removeRecordingOverlay).toHaveBeenCalledTimes(1);
+    expect(stop).toHaveBeenCalledTimes(1);
+    flip("visible");
+    expect(view.removeRecordingOverlay).toHaveBeenCalledTimes(1);
+    state.unmount();
+    flip("hidden");
+    expect(view.removeRecordingOverlay).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("launch target", () => {
+  it.each([
+    {
+      name: "empty launch, rooms known: world channel",
+      rooms: true,
+      args: ["", 0],
+      want: ["@world", TimConvType.group],
+      title: "World Channel",
+    },
+    {
+      name: "empty launch, no rooms yet: nothing",
+      rooms: false,
+      args: ["", 0],
+      want: ["", TimConvType.invalid],
+      title: "",
+    },
+    { name: "a known peer", rooms: true, args: ["u2", 1], want: ["u2", TimConvType.c2c], title: "Alice" },
+    {
+      name: "a peer without a nickname",
+      rooms: true,
+      args: ["u3", 1],
+      want: ["u3", TimConvType.c2c],
+      title: "New Player",
+    },
+    {
+      name: "a guild group",
+      rooms: true,
+      args: ["g1", 2],
+      want: ["g1", TimConvType.group],
+      title: "Guild Channel",
+    },
+    {
+      name: "the server room",
+      rooms: true,
+      args: ["@server", 2],
+      want: ["@server", TimConvType.group],
+      title: "Local Channel",
+    },
+    {
+      name: "an empty id with type c2c",
+      rooms: true,
+      args: ["", 1],
+      want: ["", TimConvType.invalid],
+      title: "",
+    },
+    {
+      name: "an id with type invalid",
+      rooms: true,
+      args: ["u2", 0],
+      want: ["", TimConvType.invalid],
+      title: "",
+    },
+  ])("$name", async ({ rooms, args, want, title }) => {
+    resetChat({ rooms });
+    launch(args);
+    const view = fakeView();
+    const state = openWindow(appNavigator());
+    await settle();
+    expect(shown()).toEqual(want);
+    expect(view.onSwitchConv).toHaveBeenCalledTimes(want[0] === "" ? 0 : 1);
+    const el = state.getTitleText() as { props: { children: string } };
+    expect(el.props.children).toBe(title);
+  });
+
+  it("an unknown private peer shows the invalid-target toast and keeps the conversation", async () => {
+    ChatWidgetState._curDialogID = "g1";
+    ChatWidgetState._curDialogType = TimConvType.group;
+    launch(["u9", 1]);
+    const view = fakeView();
+    openWindow(appNavigator());
+    await settle();
+    expect(toastText()).toBe("Invalid target");
+    expect(shown()).toEqual(["g1", TimConvType.group]);
+    expect(view.onSwitchConv).not.toHaveBeenCalled();
+  });
+
+  it("an empty launch keeps what shows; reopening shows the same conversation", async () => {
+    const navigator = appNavigator();
+    const first = openWindow(navigator);
+    await settle();
+    await first.switchConversation("u2", TimConvType.c2c);
+    first.finish();
+    await vi.advanceTimersByTimeAsync(500);
+    first.unmount();
+    const second = openWindow(navigator);
+    await settle();
+    expect(second).not.toBe(first);
+    expect(shown()).toEqual(["u2", TimConvType.c2c]);
+    expect((second.getTitleText() as { props: { children: string } }).props.children).toBe("Alice");
+  });
+
+  it("a second launch while the window shows pushes nothing and switches nothing", async () => {
+    const navigator = appNavigator();
+    const home = new HomePageState();
+    home.mount({}, { navigator, route: navigator.routes[0], overlay: navigator.overlay, drawer: null });
+    expect(MyApp.homeKey.current).toBe(home);
+    home.openChat();
+    home.openChat(); // before the window is built: the route is on its way in
+    expect(navigator.routes).toHaveLength(2);
+    const route = navigator.current;
+    expect(route?.settings.name).toBe("/chat");
+    const state = openWindow(navigator, route ?? undefined);
+    await settle();
+    expect(shown()).toEqual(["@world", TimConvType.group]);
+    launch(["u2", 1]);
+    home.openChat();
+    await settle();
+    expect(navigator.routes).toHaveLength(2);
+    expect(shown()).toEqual(["@world", TimConvType.group]);
+    state.finish();
+    home.openChat();
+    expect(navigator.routes).toHaveLength(2);
+    home.unmount();
+    expect(MyApp.homeKey.current).toBeNull();
+  });
+});
+
+describe("switching", () => {
+  it("does nothing for the conversation shown; invalid clears without telling the view", async () => {
+    const view = fakeView();
+    const stop = vi.spyOn(MyAudioPlayerWidgetState, "stopPlaying");
+    const state = openWindow(appNavigator());
+    await settle();
+    expect(view.onSwitchConv).toHaveBeenCalledWith(TimConvType.group, "@world");
+    await state.switchConversation("@world", TimConvType.group);
+    expect(view.onSwitchConv).toHaveBeenCalledTimes(1);
+    expect(stop).toHaveBeenCalledTimes(1);
+    state.onLogout();
+    await settle();
+    expect(shown()).toEqual(["", TimConvType.invalid]);
+    expect(view.onSwitchConv).toHaveBeenCalledTimes(1);
+    expect(stop).toHaveBeenCalledTimes(2);
+    expect((state.getTitleText() as { props: { children: string } }).props.children).toBe("");
+  });
+
+  it("switches in one rebuild, then rebuilds once more with the name", async () => {
+    const state = openWindow(appNavigator());
+    await settle();
+    const rebuilds = vi.fn();
+    state.subscribe(rebuilds);
+    const done = state.switchConversation("g7", TimConvType.group);
+    expect(rebuilds).toHaveBeenCalledTimes(1);
+    expect(state.isCurDialog("g7", TimConvType.group)).toBe(true);
+    expect(state.isCurDialog("g7", TimConvType.c2c)).toBe(false);
+    await done;
+    await settle();
+    expect(rebuilds).toHaveBeenCalledTimes(2);
+  });
+
+  it("two quick switches finish in the order their awaits complete", async () => {
+    const state = openWindow(appNavigator());
+    await settle();
+    const first = state.switchConversation("u2", TimConvType.c2c);
+    const second = state.switchConversation("g1", TimConvType.group);
+    await Promise.all([first, second]);
+    await settle();
+    expect(shown()).toEqual(["u2", TimConvType.c2c]); // the profile fetch finished last
+    expect((state.getTitleText() as { props: { children: string } }).props.children).toBe("Alice");
+  });
+});
+
+describe("toasts, badge and blocking", () => {
+  it("shows toasts only while the window shows", async () => {
+    const navigator = appNavigator();
+    const state = new ChatWidgetState();
+    state.toastInfoFromHost("early");
+    state.toastLocalization("network_connected");
+    expect(toastText()).toBeNull();
+    state.mount({}, { navigator, route: null, overlay: null, drawer: null });
+    const open = openWindow(navigator);
+    open.toastInfoFromHost("item shared");
+    expect(toastText()).toBe("item shared");
+    open.toastLocalization("invalid_conv");
+    expect(toastText()).toBe("Invalid target");
+    ToastManager.instance.cancelAll();
+    open.finish();
+    open.toastInfoFromHost("late");
+    expect(toastText()).toBeNull();
+  });
+
+  it("the unread count and the block rebuild; after the window went the count is only stored", () => {
+    const state = openWindow(appNavigator());
+    const rebuilds = vi.fn();
+    state.subscribe(rebuilds);
+    state.unreadCount = 6;
+    state.blockAllOperation(true);
+    expect([state.unreadCount, state._blockAll, rebuilds.mock.calls.length]).toEqual([6, true, 2]);
+    state.finish();
+    state.unmount();
+    expect(() => {
+      state.unreadCount = 3;
+    }).not.toThrow();
+    expect(state.unreadCount).toBe(3);
+  });
+});
+
+describe("myShowDialog", () => {
+  it("covers the screen while the dialog shows and resolves with no value", async () => {
+    const navigator = appNavigator();
+    const state = openWindow(navigator);
+    await settle();
+    host.requests.length = 0;
+    const closed = state.openSettings(state.context);
+    const route = navigator.current as DialogRoute;
+    expect(route).toBeInstanceOf(DialogRoute);
+    expect(route.barrierDismissible).toBe(true);
+    await settle();
+    expect(host.events()).toEqual(["setIsFullScreen:true"]);
+    navigator.pop("ignored");
+    await expect(closed).resolves.toBeUndefined();
+    await settle();
+    expect(host.events()).toEqual(["setIsFullScreen:true", "setIsFullScreen:false"]);
+    expect(state.isShowing).toBe(true); // a dialog's pop is not the window's
+  });
+
+  it("passes the barrier setting and refuses a context without a navigator", async () => {
+    const navigator = appNavigator();
+    const context = { navigator, route: null, overlay: null, drawer: null };
+    void myShowDialog({ context, builder: () => null, barrierDismissible: false });
+    expect((navigator.current as DialogRoute).barrierDismissible).toBe(false);
+    await expect(
+      myShowDialog({ context: { ...context, navigator: null }, builder: () => null }),
+    ).rejects.toThrow(/navigator/);
+    await settle();
+    expect(host.events()).toEqual(["setIsFullScreen:true"]);
+  });
+});
