@@ -1,4 +1,178 @@
-/** The voice player's state. (Stub: the player is built on top of this.) */
-export class MyAudioPlayerWidgetState {
-  static audioStopped(): void {}
+import { assetUrl } from "../../platform/asset_bundle.ts";
+import { dh, dsp, dw } from "../../platform/ui/design_size.ts";
+import { StateObject } from "../../platform/ui/state_object.ts";
+import { useStateObject } from "../../platform/ui/state_view.ts";
+import { type ChatElement, HostFailure, SenderType, TimSoundElem } from "../data_define.ts";
+import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
+import { IMUtils } from "../im_utils.ts";
+import { logger } from "../main/logger.ts";
+import { TimManager } from "../tim_plugin.ts";
+
+/** Props of `MyAudioPlayerWidget`. */
+export interface MyAudioPlayerWidgetProps {
+  /** The voice row: content is the file id or the local path, "|", then the seconds. */
+  ce: ChatElement;
+}
+
+/** What a voice row plays: an IM file id or a local file path (exactly one is non-empty). */
+export interface SoundSource {
+  fileId: string;
+  path: string;
+}
+
+/** The part of a voice row's content before the first "|". */
+function sourceOf(content: string): string {
+  const bar = content.indexOf("|");
+  return bar >= 0 ? content.slice(0, bar) : content;
+}
+
+/** The part of a voice row's content after the first "|": the duration in seconds as text. */
+export function durationOf(ce: ChatElement): string {
+  const bar = ce.content.indexOf("|");
+  return bar >= 0 ? ce.content.slice(bar + 1) : "";
+}
+
+/**
+ * What a voice row plays. Only a row recorded on this device (own, with the recorded file in
+ * its element) plays a local file; every other row plays by its IM file id, so a received
+ * message can never name a file of this device.
+ */
+export function soundSourceOf(ce: ChatElement): SoundSource {
+  const elem = ce.elem;
+  if (ce.senderType === SenderType.self && elem instanceof TimSoundElem) {
+    const path = elem.sound_elem_file_path ?? "";
+    if (path !== "") return { fileId: "", path };
+  }
+  return { fileId: sourceOf(ce.content), path: "" };
+}
+
+/** Delay between the host accepting a play request and the playing animation. */
+export const playStartDelayMs = 150;
+
+/** The voice player's state: plays and stops the row's sound through the host. */
+export class MyAudioPlayerWidgetState extends StateObject<MyAudioPlayerWidgetProps> {
+  /** A play request is on its way to the host: all players ignore taps that would start one. */
+  static preventMultiple = false;
+  /** The player that last started playing. */
+  static playingWidget: MyAudioPlayerWidgetState | null = null;
+
+  /** This player shows the playing animation. */
+  isPlaying = false;
+
+  /** The host reported that playback stopped: the playing player returns to idle. */
+  static audioStopped(): void {
+    MyAudioPlayerWidgetState.playingWidget?.stopAnimation();
+  }
+
+  /** Stops the sound of the playing player (app paused, conversation switched). */
+  static stopPlaying(): void {
+    const playing = MyAudioPlayerWidgetState.playingWidget;
+    if (playing?.isPlaying) void TimManager.instance.timAudioStop();
+  }
+
+  /** Shows this player as stopped. */
+  stopAnimation(): void {
+    if (this.isPlaying && this.mounted) this.setState(() => (this.isPlaying = false));
+    if (MyAudioPlayerWidgetState.playingWidget === this) MyAudioPlayerWidgetState.playingWidget = null;
+  }
+
+  /** A tap: stops a playing sound, else starts this one unless a start is under way. */
+  async onTap(): Promise<void> {
+    if (this.isPlaying) {
+      void TimManager.instance.timAudioStop();
+      return;
+    }
+    if (MyAudioPlayerWidgetState.preventMultiple) return;
+    MyAudioPlayerWidgetState.preventMultiple = true;
+    const { fileId, path } = soundSourceOf(this.widget.ce);
+    MyDialogWidgetState.instance?.hideInputAll();
+    let result: unknown;
+    try {
+      result = await TimManager.instance.timAudioPlay(fileId, path);
+    } catch (error) {
+      logger.info(`timAudioPlay failed: ${error instanceof Error ? error.message : error}`);
+      result = new HostFailure("-1", String(error));
+    }
+    if (result instanceof HostFailure) {
+      MyAudioPlayerWidgetState.preventMultiple = false;
+      return;
+    }
+    IMUtils.delayRun(
+      () => {
+        MyAudioPlayerWidgetState.preventMultiple = false;
+        if (!this.mounted) return;
+        this.setState(() => (this.isPlaying = true));
+        MyAudioPlayerWidgetState.playingWidget = this;
+      },
+      { milliseconds: playStartDelayMs },
+    );
+  }
+
+  override dispose(): void {
+    if (!this.isPlaying) return;
+    this.isPlaying = false;
+    void TimManager.instance.timAudioStop();
+    if (MyAudioPlayerWidgetState.playingWidget === this) MyAudioPlayerWidgetState.playingWidget = null;
+  }
+}
+
+const darkText = "var(--body-text-color-dark, #744f47)";
+const lightText = "var(--body-text-color-light, #f2e8e6)";
+
+/** The content of a voice bubble: the duration and the speaker icon, a button that plays or stops. */
+export function MyAudioPlayerWidget(props: MyAudioPlayerWidgetProps) {
+  const state = useStateObject(() => new MyAudioPlayerWidgetState(), props);
+  const { ce } = props;
+  const other = ce.senderType === SenderType.other;
+  const seconds = durationOf(ce);
+  const side = other ? "Other" : "Self";
+  const icon = assetUrl(`images/pfui/Voice${side}${state.isPlaying ? "Playing.gif" : ".png"}`);
+  const spoken = /^\d+$/.test(seconds) ? `${seconds} second${seconds === "1" ? "" : "s"}` : seconds;
+  const label = `${state.isPlaying ? "Stop" : "Play"} voice message${spoken ? `, ${spoken}` : ""}`;
+  const speaker = (
+    <img src={icon} alt="" aria-hidden draggable={false} style={{ height: dh(21), width: "auto" }} />
+  );
+  const duration = (
+    <span
+      aria-hidden
+      style={{ fontSize: dsp(17), color: other ? darkText : lightText, whiteSpace: "nowrap" }}
+    >
+      {`${seconds}″`}
+    </span>
+  );
+  const gap = (w: number) => <span aria-hidden style={{ display: "inline-block", width: dw(w) }} />;
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      data-playing={state.isPlaying ? "" : undefined}
+      onClick={() => void state.onTap()}
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        background: "transparent",
+        border: "none",
+        padding: 0,
+        margin: 0,
+        font: "inherit",
+        cursor: "pointer",
+      }}
+    >
+      {other ? (
+        <>
+          {speaker}
+          {gap(3)}
+          {duration}
+          {gap(48)}
+        </>
+      ) : (
+        <>
+          {gap(48)}
+          {duration}
+          {gap(3)}
+          {speaker}
+        </>
+      )}
+    </button>
+  );
 }
