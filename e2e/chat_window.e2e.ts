@@ -1,0 +1,128 @@
+import { expect, type Page, test } from "@playwright/test";
+import "../host/host_api.ts";
+
+const chat = (page: Page) => page.frameLocator("iframe#chat");
+
+async function start(page: Page) {
+  await page.goto("/host.html?bots=off&loading=off");
+  await page.evaluate(() => window.host.ready);
+  // The login has delivered the rooms once the chat asks for the joined groups.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        window.host.chat.requests.some(
+          (r) => r.method === "get" && String(r.argument).includes("TIMGroupGetJoinedGroupList"),
+        ),
+      ),
+    )
+    .toBe(true);
+}
+
+const gameAudio = (page: Page) =>
+  page.evaluate(() =>
+    (window.host.chat.gameEvents as { type: string; value?: string }[])
+      .filter((e) => e.type === "game_audio")
+      .map((e) => e.value),
+  );
+
+/** Time between the game-audio "on" event and "closeChatView" in the host's traffic log. */
+const closeDelay = (page: Page) =>
+  page.evaluate(() => {
+    const t = window.host.traffic.filter((e) => e.engine === "chat" && e.kind === "call" && e.dir === "in");
+    const audioOn = t.findLast(
+      (e) => e.method === "itemFromChat" && e.text.includes("game_audio") && e.text.includes('"value":"1"'),
+    );
+    const close = t.findLast((e) => e.method === "closeChatView");
+    return audioOn && close ? close.at - audioOn.at : null;
+  });
+
+test("launch slides the window in beside the moving game; close and finish take it away", async ({
+  page,
+}) => {
+  await start(page);
+  await page.getByRole("button", { name: "Open", exact: true }).click();
+  const frame = chat(page);
+  const title = frame.locator("[data-chat-title]");
+  await expect(title).toHaveText("World Channel");
+  const transition = await frame
+    .locator('[data-route="/chat"]')
+    .evaluate((el) => getComputedStyle(el).transition);
+  expect(transition).toContain("cubic-bezier(0.25, 0.1, 0.25, 1)");
+  await expect.poll(() => page.evaluate(() => window.host.native.chatOpen)).toEqual([1]);
+  expect(await gameAudio(page)).toEqual(["0"]);
+
+  // The game keeps moving on the right half.
+  const size = page.viewportSize() ?? { width: 1280, height: 640 };
+  const clip = { x: size.width * 0.55, y: 10, width: size.width * 0.15, height: size.height * 0.5 };
+  const before = await page.screenshot({ clip });
+  await page.waitForTimeout(400);
+  expect(Buffer.compare(before, await page.screenshot({ clip }))).not.toBe(0);
+
+  await frame.getByRole("button", { name: "Close" }).click();
+  await expect(title).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => window.host.native.chatOpen)).toEqual([1, 0]);
+  expect(await gameAudio(page)).toEqual(["0", "1"]);
+  const delay = await closeDelay(page);
+  expect(delay, `closeChatView came ${delay} ms after the audio event`).toBeGreaterThanOrEqual(150);
+
+  // Reopening shows the same conversation; the host's "finish" closes it too.
+  await page.evaluate(() => window.host.chat.open());
+  await expect(title).toHaveText("World Channel");
+  await page.evaluate(() => window.host.chat.close());
+  await expect(title).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => window.host.native.chatOpen)).toEqual([1, 0, 1, 0]);
+});
+
+test("a second launch while showing switches nothing; an unknown private id shows Invalid target", async ({
+  page,
+}) => {
+  await start(page);
+  const peer = await page.evaluate(() =>
+    window.host.sim.users().find((u) => u.id !== window.host.sim.selfId),
+  );
+  if (!peer) throw new Error("no other player");
+  await page.evaluate(() => window.host.chat.open());
+  const frame = chat(page);
+  const title = frame.locator("[data-chat-title]");
+  await expect(title).toHaveText("World Channel");
+  await page.evaluate((id) => window.host.chat.open(id, 1), peer.id);
+  await page.waitForTimeout(400);
+  await expect(title).toHaveText("World Channel");
+  await page.evaluate(() => window.host.chat.close());
+  await expect(title).toHaveCount(0);
+
+  await page.evaluate(() => window.host.chat.open("nobody-at-all", 1));
+  await expect(frame.getByRole("status")).toHaveText("Invalid target");
+  await expect(title).toHaveText("World Channel");
+});
+
+for (const shot of [
+  { name: "822x411", viewport: { width: 822, height: 411 }, scale: 1 },
+  { name: "2340x1080", viewport: { width: 900, height: 415 }, scale: 2.6 },
+]) {
+  test(`screenshot of the open window at ${shot.name}`, async ({ browser }) => {
+    const context = await browser.newContext({ viewport: shot.viewport, deviceScaleFactor: shot.scale });
+    const page = await context.newPage();
+    await start(page);
+    await page.evaluate(() => {
+      const panel = document.getElementById("panel");
+      if (panel) panel.style.display = "none";
+      window.host.chat.open();
+    });
+    await expect(chat(page).locator("[data-chat-title]")).toHaveText("World Channel");
+    await page.evaluate(() => {
+      const lines = [
+        "Anyone up for the dragon raid tonight?",
+        "Selling a rare sword, PM me",
+        "gg everyone",
+        "Where is the blacksmith?",
+        "Near the east gate, next to the inn",
+      ];
+      const users = window.host.sim.users().filter((u) => u.id !== window.host.sim.selfId);
+      lines.forEach((text, i) => window.host.sim.say(users[i].id, "world", text));
+    });
+    await page.waitForTimeout(1200);
+    await page.screenshot({ path: `docs/images/chat_window_${shot.name}.png` });
+    await context.close();
+  });
+}
