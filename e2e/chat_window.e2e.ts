@@ -29,10 +29,12 @@ const gameAudio = (page: Page) =>
 const closeDelay = (page: Page) =>
   page.evaluate(() => {
     const t = window.host.traffic.filter((e) => e.engine === "chat" && e.kind === "call" && e.dir === "in");
-    const audioOn = t.findLast(
-      (e) => e.method === "itemFromChat" && e.text.includes("game_audio") && e.text.includes('"value":"1"'),
-    );
-    const close = t.findLast((e) => e.method === "closeChatView");
+    const audioOn = t
+      .filter(
+        (e) => e.method === "itemFromChat" && e.text.includes("game_audio") && e.text.includes('"value":"1"'),
+      )
+      .at(-1);
+    const close = t.filter((e) => e.method === "closeChatView").at(-1);
     return audioOn && close ? close.at - audioOn.at : null;
   });
 
@@ -119,7 +121,7 @@ for (const shot of [
         "Near the east gate, next to the inn",
       ];
       const users = window.host.sim.users().filter((u) => u.id !== window.host.sim.selfId);
-      lines.forEach((text, i) => window.host.sim.say(users[i].id, "world", text));
+      for (const [i, text] of lines.entries()) window.host.sim.say(users[i].id, "world", text);
     });
     await page.waitForTimeout(1200);
     await page.screenshot({ path: `docs/images/chat_window_${shot.name}.png` });
