@@ -25,12 +25,12 @@ export function fakeHost() {
   const gets: Record<string, unknown>[] = [];
   const answers = new Map<string, Answer>();
   const hostChannel = new MethodChannel(TIM_CHANNEL_NAME, hostSide);
-  hostChannel.setMethodCallHandler((call) => {
+  hostChannel.setMethodCallHandler(async (call) => {
     if (call.method !== "get") return null;
     const params = JSON.parse(call.argument as string) as Record<string, unknown>;
     gets.push(params);
     const answer = answers.get(params.func as string);
-    return JSON.stringify(answer ? answer(params) : {});
+    return JSON.stringify(answer ? await answer(params) : {});
   });
   TimManager.instance = new TimManager(new MethodChannel(TIM_CHANNEL_NAME, chatSide));
   const calls = (func: string) => gets.filter((g) => g.func === func);
