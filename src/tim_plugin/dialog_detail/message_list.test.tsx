@@ -1,0 +1,220 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChatElement, ChatElementType, SenderType } from "../data_define.ts";
+import { UserData } from "../data_persistence.ts";
+import {
+  canPullToLoad,
+  footerTextKey,
+  isOlderEndChange,
+  type LoadStatus,
+  MessageList,
+  type MessageListProps,
+  oldestFirst,
+  rowKey,
+} from "./message_list.tsx";
+
+const VIEWPORT = 400;
+let rowCount = 0;
+const ROW = 40;
+
+// Layout for virtua: the scroller is VIEWPORT high, every row ROW high.
+class FakeResizeObserver {
+  constructor(private readonly callback: ResizeObserverCallback) {}
+  observe(target: Element) {
+    const height = target.classList.contains("tim-msg-scroll") ? VIEWPORT : ROW;
+    queueMicrotask(() =>
+      this.callback(
+        [{ target, contentRect: { width: 300, height } } as unknown as ResizeObserverEntry],
+        this as unknown as ResizeObserver,
+      ),
+    );
+  }
+  unobserve() {}
+  disconnect() {}
+}
+
+beforeAll(() => {
+  vi.stubGlobal("ResizeObserver", FakeResizeObserver);
+  window.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
+  const isScroller = (el: HTMLElement) => el.classList.contains("tim-msg-scroll");
+  Object.defineProperty(HTMLElement.prototype, "clientHeight", {
+    configurable: true,
+    get() {
+      return isScroller(this) ? VIEWPORT : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, "scrollHeight", {
+    configurable: true,
+    get() {
+      return isScroller(this) ? this.querySelectorAll(".tim-msg-row").length && rowCount * ROW : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, "offsetParent", {
+    configurable: true,
+    get() {
+      return this.parentElement;
+    },
+  });
+});
+
+beforeEach(() => {
+  (UserData as unknown as { instance: UserData | undefined }).instance = new UserData();
+});
+
+afterEach(cleanup);
+
+const base = Date.UTC(2024, 0, 1);
+const row = (i: number, content = `m${i}`) =>
+  new ChatElement(ChatElementType.text, new Date(base + i * 60_000), content, SenderType.other, "u2");
+
+/** Rows newest first. */
+const source = (rows: ChatElement[]) => ({ length: rows.length, at: (i: number) => rows[i] });
+
+function listProps(over: Partial<MessageListProps> = {}): MessageListProps {
+  return {
+    rows: source([]),
+    version: 0,
+    status: "idle",
+    showNickName: false,
+    actions: { onAvatarTap: vi.fn(), bubble: (ce) => <span>{ce.content}</span> },
+    onLoadMore: vi.fn(),
+    onHideInput: vi.fn(),
+    attachScroll: vi.fn(),
+    ...over,
+  };
+}
+
+const flush = () =>
+  act(async () => {
+    await new Promise((r) => setTimeout(r, 20));
+  });
+
+describe("row order and identity", () => {
+  it("lays rows out oldest first and keys them by object", () => {
+    const rows = [row(3), row(2), row(1)];
+    expect(oldestFirst(source(rows)).map((r) => r.content)).toEqual(["m1", "m2", "m3"]);
+    const a = row(1);
+    expect(rowKey(a)).toBe(rowKey(a));
+    expect(rowKey(a)).not.toBe(rowKey(row(1)));
+  });
+
+  it.each([
+    ["older page added", true, [1, 2, 3], [9, 1, 2, 3]],
+    ["new row at the newest end", false, [1, 2, 3], [1, 2, 3, 4]],
+    ["whole new page", false, [1, 2, 3], [5, 6]],
+    ["from empty", false, [], [1, 2]],
+    ["unchanged", false, [1, 2], [1, 2]],
+  ])("%s: only the oldest end changed = %s", (_name, expected, before, after) => {
+    const pool = new Map<number, ChatElement>();
+    const get = (i: number) => pool.get(i) ?? pool.set(i, row(i)).get(i)!;
+    expect(isOlderEndChange(before.map(get), after.map(get))).toBe(expected);
+  });
+});
+
+describe("footer", () => {
+  it.each<[LoadStatus, string | null, boolean]>([
+    ["idle", null, true],
+    ["loading", null, false],
+    ["noMoreData", "no more message", false],
+    ["failed", "fetch message failed", true],
+  ])("%s: footer text %s, a pull loads: %s", (status, text, pulls) => {
+    render(<MessageList {...listProps({ status })} />);
+    const footer = document.querySelector(".tim-load-footer") as HTMLElement;
+    expect(footer.dataset.status).toBe(status);
+    if (text) expect(footer.textContent).toBe(text);
+    else expect(footer.textContent).toBe("");
+    expect(screen.queryByRole("progressbar") !== null).toBe(status === "loading");
+    expect(footerTextKey(status) !== null).toBe(text !== null);
+    expect(canPullToLoad(status)).toBe(pulls);
+  });
+});
+
+describe("virtualised rows", () => {
+  it("draws only the rows on screen out of 1200 and attaches the scroller", async () => {
+    const rows = Array.from({ length: 1200 }, (_, i) => row(1200 - i));
+    rowCount = rows.length;
+    const props = listProps({ rows: source(rows) });
+    render(<MessageList {...props} />);
+    await flush();
+    const drawn = document.querySelectorAll(".tim-msg-row").length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(60);
+    expect(props.attachScroll).toHaveBeenCalledWith(screen.getByRole("log"));
+  });
+});
+
+describe("gestures", () => {
+  async function mounted(status: LoadStatus = "idle") {
+    const rows = Array.from({ length: 100 }, (_, i) => row(100 - i));
+    rowCount = rows.length;
+    const props = listProps({ rows: source(rows), status });
+    render(<MessageList {...props} />);
+    await flush();
+    const el = screen.getByRole("log");
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top;
+      fireEvent.scroll(el);
+      await flush();
+    };
+    return { props, el, scrollTo };
+  }
+
+  it("loads once per pull when the player scrolls to the oldest end", async () => {
+    const { props, el, scrollTo } = await mounted();
+    await scrollTo(3000);
+    fireEvent.wheel(el, { deltaY: -100 });
+    await scrollTo(10);
+    await scrollTo(5);
+    expect(props.onLoadMore).toHaveBeenCalledTimes(1);
+    await scrollTo(2000);
+    fireEvent.wheel(el, { deltaY: -100 });
+    await scrollTo(0);
+    expect(props.onLoadMore).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<LoadStatus>(["loading", "noMoreData"])("does not load while %s", async (status) => {
+    const { props, el, scrollTo } = await mounted(status);
+    await scrollTo(3000);
+    fireEvent.wheel(el, { deltaY: -100 });
+    await scrollTo(0);
+    expect(props.onLoadMore).not.toHaveBeenCalled();
+  });
+
+  it("does not load on a scroll the player did not make", async () => {
+    const { props, scrollTo } = await mounted();
+    await scrollTo(3000);
+    await scrollTo(0);
+    expect(props.onLoadMore).not.toHaveBeenCalled();
+  });
+
+  it("hides the input on a scroll into older rows of more than 3 pixels only", async () => {
+    const { props, scrollTo } = await mounted();
+    await scrollTo(3000);
+    vi.mocked(props.onHideInput).mockClear();
+    await scrollTo(2997);
+    await scrollTo(3500);
+    expect(props.onHideInput).not.toHaveBeenCalled();
+    await scrollTo(3490);
+    expect(props.onHideInput).toHaveBeenCalledTimes(1);
+  });
+
+  it("hides the input on a tap and at the end of a vertical drag, not on a button", async () => {
+    const { props, el } = await mounted();
+    fireEvent.pointerDown(el, { pointerId: 1, clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(el, { pointerId: 1, clientX: 11, clientY: 11 });
+    expect(props.onHideInput).toHaveBeenCalledTimes(1);
+    fireEvent.pointerDown(el, { pointerId: 2, clientX: 10, clientY: 10 });
+    fireEvent.pointerMove(el, { pointerId: 2, clientX: 12, clientY: 60 });
+    fireEvent.pointerUp(el, { pointerId: 2, clientX: 12, clientY: 60 });
+    expect(props.onHideInput).toHaveBeenCalledTimes(2);
+    fireEvent.pointerDown(el, { pointerId: 3, clientX: 10, clientY: 10 });
+    fireEvent.pointerMove(el, { pointerId: 3, clientX: 80, clientY: 12 });
+    fireEvent.pointerUp(el, { pointerId: 3, clientX: 80, clientY: 12 });
+    const button = document.createElement("button");
+    el.querySelector(".tim-msg-row")?.appendChild(button);
+    fireEvent.pointerDown(button, { pointerId: 4 });
+    fireEvent.pointerUp(button, { pointerId: 4 });
+    expect(props.onHideInput).toHaveBeenCalledTimes(2);
+  });
+});

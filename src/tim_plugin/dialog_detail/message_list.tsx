@@ -1,0 +1,360 @@
+import {
+  type PointerEvent as ReactPointerEvent,
+  type TouchEvent as ReactTouchEvent,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from "react";
+import { Virtualizer, type VirtualizerHandle } from "virtua";
+import nineSlices from "../../../assets/chat/nine_slice.json";
+import { assetUrl } from "../../platform/asset_bundle.ts";
+import { dh, dsp, dw, ScreenUtil } from "../../platform/ui/design_size.ts";
+import { NineSlice, type NineSliceImage } from "../../platform/ui/nine_slice.tsx";
+import type { ChatElement } from "../data_define.ts";
+import { useTimLocalizations } from "../tim_localizations.ts";
+import { MessageRow, type MessageRowActions, rowSnapshot } from "./message_row.tsx";
+
+type SliceTable = Record<string, { width: number; height: number; centre: [number, number, number, number] }>;
+
+/** A nine-slice image of the bundle with its size and centre slice. */
+export function frameImage(path: string): NineSliceImage {
+  const entry = (nineSlices as unknown as SliceTable)[path];
+  if (!entry) throw new Error(`No nine-slice entry for ${path}`);
+  return { src: assetUrl(path), width: entry.width, height: entry.height, centre: entry.centre };
+}
+
+/** The states of the pull-to-load footer. */
+export type LoadStatus = "idle" | "loading" | "noMoreData" | "failed";
+
+/** Rows newest first, as the view's queue holds them. */
+export interface RowSource {
+  readonly length: number;
+  at(index: number): ChatElement | undefined;
+}
+
+const rowIds = new WeakMap<ChatElement, number>();
+let nextRowId = 1;
+
+/** A React key that follows one `ChatElement` object. */
+export function rowKey(ce: ChatElement): string {
+  let id = rowIds.get(ce);
+  if (id === undefined) {
+    id = nextRowId++;
+    rowIds.set(ce, id);
+  }
+  return `r${id}`;
+}
+
+/** The rows oldest first, the order the list lays them out top to bottom. */
+export function oldestFirst(source: RowSource): ChatElement[] {
+  const n = source.length;
+  const rows = new Array<ChatElement>(n);
+  for (let i = 0; i < n; i++) rows[n - 1 - i] = source.at(i) as ChatElement;
+  return rows;
+}
+
+/**
+ * Whether an update only added or removed rows at the oldest end (a page of history), so the
+ * list keeps the rows on screen where they are by measuring from the newest end.
+ */
+export function isOlderEndChange(previous: readonly ChatElement[], next: readonly ChatElement[]): boolean {
+  if (previous.length === 0 || next.length === 0) return false;
+  if (previous[previous.length - 1] !== next[next.length - 1]) return false;
+  return previous[0] !== next[0];
+}
+
+/** The footer text key of a load state, or null. */
+export function footerTextKey(status: LoadStatus): string | null {
+  if (status === "noMoreData") return "system_no_more_message";
+  if (status === "failed") return "system_fetch_message_failed";
+  return null;
+}
+
+/** Whether a pull may start loading in this state. */
+export function canPullToLoad(status: LoadStatus): boolean {
+  return status === "idle" || status === "failed";
+}
+
+/** A small spinning activity indicator of the given radius (design units). */
+export function ActivityIndicator({ radius = 10, label = "Loading" }: { radius?: number; label?: string }) {
+  return (
+    <span
+      className="tim-spinner"
+      role="progressbar"
+      aria-label={label}
+      style={{ width: dw(radius * 2), height: dw(radius * 2) }}
+    />
+  );
+}
+
+function LoadFooter({ status }: { status: LoadStatus }) {
+  const loc = useTimLocalizations();
+  const key = footerTextKey(status);
+  let content = null;
+  if (status === "loading") {
+    content = (
+      <div className="tim-load-box" style={{ width: dw(45), height: dh(45) }}>
+        <ActivityIndicator />
+      </div>
+    );
+  } else if (key) {
+    content = (
+      <div className="tim-load-text" style={{ height: dh(30), fontSize: dsp(12.5) }}>
+        {loc.getStr(key)}
+      </div>
+    );
+  }
+  return (
+    <div className="tim-load-footer" data-status={status} style={{ height: dh(FOOTER_HEIGHT) }}>
+      {content}
+    </div>
+  );
+}
+
+const FOOTER_HEIGHT = 60;
+const LIST_PADDING = 5;
+/** Logical pixels of a drag that count as a drag, not a tap. */
+const DRAG_SLOP = 8;
+/** Logical pixels a pull past the top must travel to load. */
+const PULL_DISTANCE = 30;
+/** Milliseconds after a touch, wheel or key during which a scroll counts as the player's. */
+const USER_SCROLL_WINDOW = 2500;
+
+export interface MessageListProps {
+  /** The rows, newest first. */
+  rows: RowSource;
+  /** Changes whenever the rows or their fields changed. */
+  version: number;
+  status: LoadStatus;
+  showNickName: boolean;
+  actions: MessageRowActions;
+  /** Pull-to-load: called once per pull when the oldest end is reached. */
+  onLoadMore(): void;
+  /** A tap, a vertical drag ended or a scroll into older rows. */
+  onHideInput(): void;
+  /** Receives the scroll element (null when it goes). */
+  attachScroll(element: HTMLElement | null): void;
+}
+
+const interactive = "button, a, input, textarea, select, [role='button'], [role='tab']";
+
+function isAtNewestEnd(el: HTMLElement): boolean {
+  return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+}
+
+/**
+ * The framed message list: oldest row on top, newest at the bottom, only rows on screen in the
+ * page. Older pages are added above without moving the rows on screen; while the newest row is
+ * in view, the list stays at the newest end as rows arrive or the list changes size.
+ */
+export function MessageList(props: MessageListProps) {
+  const { rows: source, version, status, showNickName, actions } = props;
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const listRef = useRef<VirtualizerHandle | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: version marks changes made in place
+  const rows = useMemo(() => oldestFirst(source), [source, version]);
+  const previous = useRef<ChatElement[]>([]);
+  const shift = isOlderEndChange(previous.current, rows);
+
+  const track = useRef({
+    atNewest: true,
+    lastTop: 0,
+    lastUserInput: -Infinity,
+    armed: true,
+    lastWheel: -Infinity,
+    pointer: null as null | {
+      id: number;
+      x: number;
+      y: number;
+      vertical: boolean;
+      moved: boolean;
+      pulled: boolean;
+    },
+    touch: null as null | { x: number; y: number; vertical: boolean },
+  });
+
+  const footerPx = () => ScreenUtil.instance.sh(FOOTER_HEIGHT + LIST_PADDING);
+
+  const scrollToNewest = useCallback(() => {
+    const el = scrollRef.current;
+    const list = listRef.current;
+    const n = previous.current.length;
+    if (!el) return;
+    if (list && n > 0) list.scrollToIndex(n - 1, { align: "end" });
+    el.scrollTop = el.scrollHeight;
+    track.current.atNewest = true;
+    track.current.lastTop = el.scrollTop;
+  }, []);
+
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = rows;
+    if (track.current.atNewest && !isOlderEndChange(before, rows)) scrollToNewest();
+  }, [rows, scrollToNewest]);
+
+  const setScroll = useCallback((el: HTMLDivElement | null) => {
+    scrollRef.current = el;
+    latest.current.attachScroll(el);
+  }, []);
+
+  const pull = () => {
+    const t = track.current;
+    if (!t.armed || !canPullToLoad(latest.current.status)) return;
+    t.armed = false;
+    latest.current.onLoadMore();
+  };
+
+  const userInput = () => {
+    track.current.lastUserInput = performance.now();
+  };
+
+  const onScroll = (offset: number) => {
+    const el = scrollRef.current;
+    const t = track.current;
+    const delta = t.lastTop - offset;
+    t.lastTop = offset;
+    if (el) t.atNewest = isAtNewestEnd(el);
+    if (delta > 3) latest.current.onHideInput();
+    const inZone = offset <= footerPx();
+    if (!inZone) t.armed = true;
+    else if (delta > 0 && performance.now() - t.lastUserInput < USER_SCROLL_WINDOW) pull();
+  };
+
+  const onResize = () => {
+    if (track.current.atNewest) scrollToNewest();
+  };
+
+  const onWheel = (e: React.WheelEvent) => {
+    userInput();
+    const t = track.current;
+    const now = performance.now();
+    if (now - t.lastWheel > 400) t.armed = true;
+    t.lastWheel = now;
+    const el = scrollRef.current;
+    if (el && e.deltaY < 0 && el.scrollTop <= footerPx()) pull();
+  };
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    userInput();
+    track.current.armed = true;
+    track.current.pointer = {
+      id: e.pointerId,
+      x: e.clientX,
+      y: e.clientY,
+      vertical: false,
+      moved: false,
+      pulled: false,
+    };
+  };
+
+  const onPointerMove = (e: ReactPointerEvent) => {
+    const p = track.current.pointer;
+    if (!p || p.id !== e.pointerId) return;
+    const dx = e.clientX - p.x;
+    const dy = e.clientY - p.y;
+    if (Math.abs(dx) > DRAG_SLOP || Math.abs(dy) > DRAG_SLOP) p.moved = true;
+    if (Math.abs(dy) > DRAG_SLOP && Math.abs(dy) > Math.abs(dx)) p.vertical = true;
+    const el = scrollRef.current;
+    if (!p.pulled && el && el.scrollTop <= 0 && dy > PULL_DISTANCE) {
+      p.pulled = true;
+      pull();
+    }
+  };
+
+  const onPointerUp = (e: ReactPointerEvent) => {
+    const p = track.current.pointer;
+    track.current.pointer = null;
+    if (!p || p.id !== e.pointerId) return;
+    if (p.vertical) {
+      latest.current.onHideInput();
+      return;
+    }
+    if (p.moved) return;
+    const target = e.target as Element | null;
+    if (target?.closest?.(interactive)) return;
+    latest.current.onHideInput();
+  };
+
+  const onPointerCancel = () => {
+    track.current.pointer = null;
+  };
+
+  const onTouchStart = (e: ReactTouchEvent) => {
+    userInput();
+    const touch = e.touches[0];
+    if (touch) track.current.touch = { x: touch.clientX, y: touch.clientY, vertical: false };
+  };
+
+  const onTouchMove = (e: ReactTouchEvent) => {
+    userInput();
+    const t = track.current.touch;
+    const touch = e.touches[0];
+    if (!t || !touch) return;
+    const dx = touch.clientX - t.x;
+    const dy = touch.clientY - t.y;
+    if (Math.abs(dy) > DRAG_SLOP && Math.abs(dy) > Math.abs(dx)) t.vertical = true;
+    const el = scrollRef.current;
+    if (el && el.scrollTop <= 0 && dy > PULL_DISTANCE) pull();
+  };
+
+  const onTouchEnd = () => {
+    userInput();
+    const t = track.current.touch;
+    track.current.touch = null;
+    if (t?.vertical) latest.current.onHideInput();
+  };
+
+  const pad = { h: dw(LIST_PADDING), v: dh(LIST_PADDING) };
+  return (
+    <NineSlice
+      image={frameImage("images/pfui/ChatFrame.png")}
+      className="tim-msg-frame"
+      style={{ padding: `${dh(10)} ${dw(5)}` }}
+    >
+      <div
+        ref={setScroll}
+        className="tim-msg-scroll"
+        role="log"
+        aria-label="Messages"
+        tabIndex={-1}
+        onWheel={onWheel}
+        onKeyDown={userInput}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+      >
+        <div className="tim-msg-content" style={{ padding: `${pad.v} ${pad.h}` }}>
+          <LoadFooter status={status} />
+          <Virtualizer
+            ref={listRef}
+            data={rows}
+            scrollRef={scrollRef}
+            startMargin={footerPx()}
+            shift={shift}
+            onScroll={onScroll}
+            onResize={onResize}
+          >
+            {(ce: ChatElement, j: number) => (
+              <MessageRow
+                key={rowKey(ce)}
+                ce={ce}
+                olderTime={rows[j - 1]?.time}
+                showNickName={showNickName}
+                actions={actions}
+                snapshot={rowSnapshot(ce)}
+              />
+            )}
+          </Virtualizer>
+        </div>
+      </div>
+    </NineSlice>
+  );
+}

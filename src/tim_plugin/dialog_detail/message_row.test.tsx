@@ -1,0 +1,129 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChatElement, ChatElementType, ChatUserProfile, SenderType } from "../data_define.ts";
+import { UserData } from "../data_persistence.ts";
+import {
+  MessageRow,
+  type MessageRowActions,
+  needsTimeSeparator,
+  rowSlots,
+  rowSnapshot,
+} from "./message_row.tsx";
+
+afterEach(cleanup);
+
+function profile(id: string, nick: string): ChatUserProfile {
+  const p = new ChatUserProfile();
+  p.user_profile_identifier = id;
+  p.user_profile_nick_name = nick;
+  p.user_profile_face_url = "";
+  return p;
+}
+
+beforeEach(() => {
+  const data = new UserData();
+  (UserData as unknown as { instance: UserData | undefined }).instance = data;
+  data.curUserId = "me";
+  data.profileMap.set("me", profile("me", "Myself"));
+  data.profileMap.set("u2", profile("u2", "Bob"));
+  data.profileMap.set("u3", profile("u3", ""));
+});
+
+const at = (ms: number) => new Date(Date.UTC(2024, 0, 1) + ms);
+const min = 60_000;
+
+describe("time separator", () => {
+  it.each([
+    ["3 minutes", 3 * min, false],
+    ["6 minutes", 6 * min, true],
+    ["5 minutes 59 seconds", 5 * min + 59_000, false],
+    ["exactly 5 minutes", 5 * min, false],
+    ["older row later than this one", -10 * min, false],
+  ])("after %s: %s", (_name, gap, expected) => {
+    expect(needsTimeSeparator(at(gap), at(0))).toBe(expected);
+  });
+
+  it("always marks the oldest loaded row", () => {
+    expect(needsTimeSeparator(at(0), undefined)).toBe(true);
+  });
+});
+
+const row = (senderType: SenderType, senderId: string, content = "hi") =>
+  new ChatElement(ChatElementType.text, at(0), content, senderType, senderId);
+
+/** `olderTime` null: the row is the oldest loaded. */
+function draw(ce: ChatElement, showNickName: boolean, older: Date | null = at(0)) {
+  const olderTime = older ?? undefined;
+  const actions: MessageRowActions = { onAvatarTap: vi.fn(), bubble: (c) => <p>{c.content}</p> };
+  const view = render(
+    <MessageRow
+      ce={ce}
+      olderTime={olderTime}
+      showNickName={showNickName}
+      actions={actions}
+      snapshot={rowSnapshot(ce)}
+    />,
+  );
+  return { actions, view };
+}
+
+const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
+
+describe("row", () => {
+  it.each([
+    ["other, nicknames on", SenderType.other, "u2", true, "Bob"],
+    ["other without nickname", SenderType.other, "u3", true, "New Player"],
+    ["other, nicknames off", SenderType.other, "u2", false, null],
+    ["self", SenderType.self, "me", true, null],
+    ["system", SenderType.system, "", true, null],
+  ])("%s: nickname line %s", async (_name, type, id, show, nick) => {
+    draw(row(type, id), show);
+    await flush();
+    const line = document.querySelector(".tim-msg-nick");
+    expect(line?.textContent ?? null).toBe(nick);
+  });
+
+  it.each([
+    [SenderType.self, [1, 13, 2], 2],
+    [SenderType.other, [2, 13, 1], 0],
+    [SenderType.system, [1, 13, 1], -1],
+  ])("%s: slots and avatar side", (type, flexes, avatarSlot) => {
+    const { left, right } = rowSlots(type);
+    expect([left, 13, right]).toEqual(flexes);
+    draw(row(type, type === SenderType.self ? "me" : "u2"), false);
+    const slots = [...document.querySelectorAll(".tim-msg-row > div")];
+    expect(slots.map((s) => Number((s as HTMLElement).style.flexGrow))).toEqual(flexes);
+    expect(slots.findIndex((s) => s.querySelector(".tim-msg-avatar"))).toBe(avatarSlot);
+  });
+
+  it("draws the separator above a row that needs one", () => {
+    draw(row(SenderType.other, "u2"), false, null);
+    expect(document.querySelector(".tim-msg-time")).not.toBeNull();
+    cleanup();
+    draw(row(SenderType.other, "u2"), false, at(0));
+    expect(document.querySelector(".tim-msg-time")).toBeNull();
+  });
+
+  it("offers the avatar tap only for other players with a profile", () => {
+    const { actions } = draw(row(SenderType.other, "u2"), false);
+    fireEvent.click(screen.getByRole("button", { name: "Avatar of Bob" }));
+    expect(actions.onAvatarTap).toHaveBeenCalledWith("u2");
+    cleanup();
+    draw(row(SenderType.self, "me"), false);
+    expect(screen.queryByRole("button")).toBeNull();
+    cleanup();
+    draw(row(SenderType.other, "stranger"), false);
+    expect(screen.queryByRole("button")).toBeNull();
+  });
+
+  it("draws again when a field changes in place", () => {
+    const ce = row(SenderType.self, "me", "one");
+    const actions: MessageRowActions = { onAvatarTap: vi.fn(), bubble: (c) => <p>{c.content}</p> };
+    const props = { ce, olderTime: at(0), showNickName: false, actions };
+    const view = render(<MessageRow {...props} snapshot={rowSnapshot(ce)} />);
+    ce.content = "two";
+    view.rerender(<MessageRow {...props} snapshot={rowSnapshot(ce)} />);
+    expect(screen.getByText("two")).toBeTruthy();
+  });
+});

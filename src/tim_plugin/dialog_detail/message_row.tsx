@@ -1,0 +1,170 @@
+import { memo, type ReactNode, useEffect, useState } from "react";
+import { dh, dsp, dw } from "../../platform/ui/design_size.ts";
+import { PlayerAvatar } from "../avatar.tsx";
+import { ChatElemWidget } from "../chat_elem_widget/chat_elem_widget.tsx";
+import { type ChatElement, SenderType } from "../data_define.ts";
+import { UserData } from "../data_persistence.ts";
+import { IMUtils } from "../im_utils.ts";
+import { useTimLocalizations } from "../tim_localizations.ts";
+
+const minuteMs = 60_000;
+/** The theme's button font size (16) less 2. */
+const NICK_FONT_SIZE = 14;
+
+/**
+ * Whether a row gets a time separator: more than 5 whole minutes after the next older row
+ * (none: the epoch, so the oldest loaded row always has one).
+ */
+export function needsTimeSeparator(time: Date, olderTime: Date | undefined): boolean {
+  const older = olderTime ? olderTime.getTime() : 0;
+  const minutes = Math.trunc((time.getTime() - older) / minuteMs);
+  return minutes > 5;
+}
+
+/** Flex factors of the slots left of and right of the bubble. */
+export function rowSlots(senderType: SenderType): {
+  left: number;
+  right: number;
+  avatar: "left" | "right" | null;
+} {
+  if (senderType === SenderType.self) return { left: 1, right: 2, avatar: "right" };
+  if (senderType === SenderType.other) return { left: 2, right: 1, avatar: "left" };
+  return { left: 1, right: 1, avatar: null };
+}
+
+/** Whether the sender's nickname is drawn above the bubble. */
+export function showsNickName(senderType: SenderType, showNickName: boolean): boolean {
+  return showNickName && senderType === SenderType.other;
+}
+
+/** The fields of a row that change in place; a row is drawn again when one of them changes. */
+export function rowSnapshot(ce: ChatElement): unknown[] {
+  return [
+    ce.status,
+    ce.content,
+    ce.elem,
+    ce.sendFailure,
+    ce.translation,
+    ce.language,
+    ce.type,
+    ce.senderType,
+  ];
+}
+
+/** What a row needs from the conversation view. */
+export interface MessageRowActions {
+  /** The bubble of a row (default: `ChatElemWidget`). */
+  bubble?: (ce: ChatElement) => ReactNode;
+  /** A tap on another player's avatar. */
+  onAvatarTap(senderId: string): void;
+}
+
+export interface MessageRowProps {
+  ce: ChatElement;
+  /** The next older row's time; undefined for the oldest loaded row. */
+  olderTime: Date | undefined;
+  showNickName: boolean;
+  actions: MessageRowActions;
+  /** `rowSnapshot(ce)` taken when the row was handed over, to see changes made in place. */
+  snapshot?: unknown[];
+}
+
+function TimeSeparator({ time }: { time: Date }) {
+  const loc = useTimLocalizations();
+  return (
+    <div className="tim-msg-time-row">
+      <span className="tim-msg-time" style={{ padding: `${dh(2)} ${dw(10)}`, fontSize: dsp(12.5) }}>
+        {IMUtils.getDisplayTime(time, loc)}
+      </span>
+    </div>
+  );
+}
+
+function NickName({ senderId }: { senderId: string }) {
+  const loc = useTimLocalizations();
+  const cached = UserData.instance.getProfile(senderId);
+  const [name, setName] = useState<string | undefined>(cached?.user_profile_nick_name ?? undefined);
+  const [known, setKnown] = useState(cached !== undefined);
+  useEffect(() => {
+    let live = true;
+    UserData.instance.getUserProfileMap([senderId]).then((map) => {
+      if (!live) return;
+      setName(map.get(senderId)?.user_profile_nick_name ?? "");
+      setKnown(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [senderId]);
+  const text = !known ? "" : name ? name : loc.getStr("illegal_nick_name");
+  return (
+    <div
+      className="tim-msg-nick"
+      style={{ paddingLeft: dw(12), paddingTop: dh(3), fontSize: dsp(NICK_FONT_SIZE) }}
+    >
+      {text}
+    </div>
+  );
+}
+
+function Avatar({ senderId, onTap }: { senderId: string; onTap: (id: string) => void }) {
+  const profile = UserData.instance.getProfile(senderId);
+  const face = <PlayerAvatar faceUrl={profile?.user_profile_face_url ?? ""} />;
+  const style = { width: dw(47), height: dh(47) };
+  const tappable = profile !== undefined && senderId !== UserData.instance.curUserId;
+  if (!tappable) {
+    return (
+      <div className="tim-msg-avatar" style={style}>
+        {face}
+      </div>
+    );
+  }
+  const name = profile.user_profile_nick_name || senderId;
+  return (
+    <button
+      type="button"
+      className="tim-msg-avatar"
+      style={style}
+      aria-label={`Avatar of ${name}`}
+      onClick={() => onTap(senderId)}
+    >
+      {face}
+    </button>
+  );
+}
+
+function MessageRowView({ ce, olderTime, showNickName, actions }: MessageRowProps) {
+  const slots = rowSlots(ce.senderType);
+  const avatar = <Avatar senderId={ce.senderId} onTap={actions.onAvatarTap} />;
+  const bubble = actions.bubble ? actions.bubble(ce) : <ChatElemWidget ce={ce} />;
+  return (
+    <div className="tim-msg-row-wrap" style={{ paddingBottom: dh(10) }}>
+      {needsTimeSeparator(ce.time, olderTime) && <TimeSeparator time={ce.time} />}
+      <div className="tim-msg-row" data-sender={ce.senderType.name}>
+        <div className="tim-msg-slot" style={{ flex: slots.left }}>
+          {slots.avatar === "left" && avatar}
+        </div>
+        <div className="tim-msg-bubble-slot" style={{ flex: 13 }}>
+          {showsNickName(ce.senderType, showNickName) && <NickName senderId={ce.senderId} />}
+          {bubble}
+        </div>
+        <div className="tim-msg-slot" style={{ flex: slots.right }}>
+          {slots.avatar === "right" && avatar}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function sameRow(a: MessageRowProps, b: MessageRowProps): boolean {
+  if (a.ce !== b.ce || a.showNickName !== b.showNickName || a.actions !== b.actions) return false;
+  if (a.olderTime?.getTime() !== b.olderTime?.getTime()) return false;
+  const sa = a.snapshot ?? [];
+  const sb = b.snapshot ?? [];
+  return sa.length === sb.length && sa.every((v, i) => Object.is(v, sb[i]));
+}
+
+/** One row: time separator, avatar, nickname and bubble; drawn again only when it changed. */
+export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
+  return <MessageRowView {...props} />;
+}, sameRow);
