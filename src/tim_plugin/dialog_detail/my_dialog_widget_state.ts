@@ -1,16 +1,1425 @@
-import type { ChatElement, TimMessage } from "../data_define.ts";
+import { type ComponentType, createElement, Fragment, type ReactNode } from "react";
+import { loadAssetManifest } from "../../platform/asset_bundle.ts";
+import { fileExists, type ImageSource, pickImage } from "../../platform/image_picker.ts";
+import { type Permission, Permissions } from "../../platform/permissions.ts";
+import { Platform } from "../../platform/platform_info.ts";
+import type { BuildContext } from "../../platform/ui/build_context.ts";
+import { dw } from "../../platform/ui/design_size.ts";
+import { FocusNode } from "../../platform/ui/focus.ts";
+import { OverlayEntry } from "../../platform/ui/overlay.tsx";
+import { PageRoute } from "../../platform/ui/route.ts";
+import { StateObject } from "../../platform/ui/state_object.ts";
+import { Store } from "../../platform/ui/store.ts";
+import { showToast } from "../../platform/ui/toast.tsx";
+import { type Cubic, Curves, type RouteTransition } from "../../platform/ui/transition.ts";
+import { checkTimErrorCode } from "../chat_elem_widget/tim_error_code.ts";
+import * as records from "../data_define.ts";
+import {
+  ChatElement,
+  ChatElementType,
+  ElemStatus,
+  HostFailure,
+  SenderType,
+  TimBaseElem,
+  TimConstant,
+  TimConvType,
+  TimCustomElem,
+  TimElemType,
+  TimFaceElem,
+  TimGroupTipsElem,
+  TimGroupTipType,
+  TimImageElem,
+  TimImageLevel,
+  TimMessage,
+  TimSoundElem,
+  TimTextElem,
+} from "../data_define.ts";
+import { UserData } from "../data_persistence.ts";
+import { IMUtils } from "../im_utils.ts";
+import { isJsonObject } from "../json_reader.ts";
+import { ChatWidgetState } from "../main/chat_widget.tsx";
+import { logger } from "../main/logger.ts";
+import { TimLocalizations } from "../tim_localizations.ts";
+import { TimManager } from "../tim_plugin.ts";
 
-/** The conversation view's state. (Stub: the view is built on top of this.) */
-export class MyDialogWidgetState {
-  static instance: MyDialogWidgetState | null = null;
-  voiceVolume = 0;
-  recordingDuration = 0;
+// ---------------------------------------------------------------------------
+// Frames
 
-  adjustAndroidKeyboard(): void {}
-  recvTimMessage(_messages: TimMessage[]): void {}
-  clearElement(): void {}
-  async timMessageToChatElemList(_message: TimMessage): Promise<ChatElement[]> {
-    return [];
+/**
+ * Runs `callback` once at the next animation frame (or after a short timeout where frames do not
+ * come: no window, a hidden page). Returns a function that cancels it.
+ */
+export function scheduleFrame(callback: () => void): () => void {
+  let done = false;
+  const raf = typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => run()) : null;
+  const timer = setTimeout(() => run(), raf === null ? 16 : 100);
+  function stop(): void {
+    done = true;
+    if (raf !== null) cancelAnimationFrame(raf);
+    clearTimeout(timer);
   }
-  addChatElement(_elements: ChatElement[], _atNewest = true): void {}
+  function run(): void {
+    if (done) return;
+    stop();
+    callback();
+  }
+  return stop;
+}
+
+/** The value of an easing curve at `x` (0 to 1). */
+export function curveAt(curve: Cubic, x: number): number {
+  const [x1, y1, x2, y2] = curve;
+  const bez = (t: number, a: number, b: number) =>
+    3 * (1 - t) * (1 - t) * t * a + 3 * (1 - t) * t * t * b + t ** 3;
+  if (x <= 0) return 0;
+  if (x >= 1) return 1;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 30; i++) {
+    const mid = (lo + hi) / 2;
+    if (bez(mid, x1, x2) < x) lo = mid;
+    else hi = mid;
+  }
+  return bez((lo + hi) / 2, y1, y2);
+}
+
+// ---------------------------------------------------------------------------
+// Small controllers of the view
+
+/** A double-ended list: adding at either end is O(1) amortised, reading by index O(1). */
+export class Deque<T> implements Iterable<T> {
+  /** The first part, stored backwards: its last item is the deque's first. */
+  private _front: T[] = [];
+  private _back: T[] = [];
+
+  static from<T>(items: Iterable<T>): Deque<T> {
+    const d = new Deque<T>();
+    d._back = [...items];
+    return d;
+  }
+
+  get length(): number {
+    return this._front.length + this._back.length;
+  }
+
+  /** The item at `index` from the first, or undefined. */
+  at(index: number): T | undefined {
+    if (!Number.isInteger(index) || index < 0) return undefined;
+    const f = this._front.length;
+    return index < f ? this._front[f - 1 - index] : this._back[index - f];
+  }
+
+  addFirst(item: T): void {
+    this._front.push(item);
+  }
+
+  addLast(item: T): void {
+    this._back.push(item);
+  }
+
+  /** Puts `items` before the first item, keeping their order. */
+  addAllFirst(items: readonly T[]): void {
+    for (let i = items.length - 1; i >= 0; i--) this._front.push(items[i]);
+  }
+
+  /** Puts `items` after the last item, keeping their order. */
+  addAllLast(items: readonly T[]): void {
+    for (const item of items) this._back.push(item);
+  }
+
+  toArray(): T[] {
+    return [...this._front].reverse().concat(this._back);
+  }
+
+  *[Symbol.iterator](): Iterator<T> {
+    for (let i = this._front.length - 1; i >= 0; i--) yield this._front[i];
+    yield* this._back;
+  }
+}
+
+/** State of a pull-to-load footer. */
+export type LoadState = "idle" | "loading" | "noMoreData" | "failed";
+
+/** Drives the pull-to-load footer of a list. */
+export class RefreshController extends Store {
+  private _state: LoadState = "idle";
+  /** Called when a pull starts loading. */
+  onLoading: (() => void) | null = null;
+
+  get state(): LoadState {
+    return this._state;
+  }
+
+  /** A pull at the end of the list: starts loading unless loading or nothing more is left. */
+  requestLoading(): boolean {
+    if (this._state === "loading" || this._state === "noMoreData") return false;
+    this._set("loading");
+    this.onLoading?.();
+    return true;
+  }
+
+  loadComplete(): void {
+    this._set("idle");
+  }
+
+  loadNoData(): void {
+    this._set("noMoreData");
+  }
+
+  loadFailed(): void {
+    this._set("failed");
+  }
+
+  private _set(state: LoadState): void {
+    if (state === this._state) return;
+    this._state = state;
+    this.notify();
+  }
+}
+
+/** What a scroll controller moves: a scrolling element. */
+export interface ScrollableElement {
+  scrollTop: number;
+  readonly scrollHeight: number;
+  readonly clientHeight: number;
+}
+
+/** Options of an animated scroll. */
+export interface ScrollAnimation {
+  duration: number;
+  curve: Cubic;
+}
+
+/**
+ * Scroll position of a reversed list: `offset` 0 is the newest end. With `origin` "bottom" (the
+ * default) the newest rows are at the bottom of the element; with "top" they are at scrollTop 0.
+ */
+export class ScrollController {
+  private _el: ScrollableElement | null = null;
+  private _origin: "bottom" | "top" = "bottom";
+  private _stopAnimation: (() => void) | null = null;
+
+  attach(el: ScrollableElement, { origin = "bottom" }: { origin?: "bottom" | "top" } = {}): void {
+    this._stopAnimation?.();
+    this._el = el;
+    this._origin = origin;
+  }
+
+  /** Detaches `el` (or whatever is attached). */
+  detach(el?: ScrollableElement): void {
+    if (el && el !== this._el) return;
+    this._stopAnimation?.();
+    this._el = null;
+  }
+
+  get hasClients(): boolean {
+    return this._el !== null;
+  }
+
+  /** Largest offset: how far the oldest end is from the newest. */
+  get maxScrollExtent(): number {
+    const el = this._el;
+    return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
+  }
+
+  /** Distance from the newest end, in pixels. */
+  get offset(): number {
+    const el = this._el;
+    if (!el) return 0;
+    const off = this._origin === "top" ? el.scrollTop : this.maxScrollExtent - el.scrollTop;
+    return Math.min(this.maxScrollExtent, Math.max(0, off));
+  }
+
+  jumpTo(offset: number): void {
+    this._stopAnimation?.();
+    this._write(offset);
+  }
+
+  /** Scrolls to `offset` along `curve`; the end is re-read every frame, so growing content is followed. */
+  animateTo(offset: number, { duration, curve }: ScrollAnimation): Promise<void> {
+    this._stopAnimation?.();
+    if (!this._el) return Promise.resolve();
+    const from = this.offset;
+    const start = Date.now();
+    if (duration <= 0) {
+      this._write(offset);
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      let cancelFrame: () => void = () => {};
+      const finish = () => {
+        cancelFrame();
+        if (this._stopAnimation === finish) this._stopAnimation = null;
+        resolve();
+      };
+      const step = () => {
+        const t = Math.min(1, (Date.now() - start) / duration);
+        this._write(from + (offset - from) * curveAt(curve, t));
+        if (t >= 1) finish();
+        else cancelFrame = scheduleFrame(step);
+      };
+      this._stopAnimation = finish;
+      cancelFrame = scheduleFrame(step);
+    });
+  }
+
+  private _write(offset: number): void {
+    const el = this._el;
+    if (!el) return;
+    const max = this.maxScrollExtent;
+    const off = Math.min(max, Math.max(0, offset));
+    el.scrollTop = this._origin === "top" ? off : max - off;
+  }
+}
+
+/** The text of a text field; listeners hear every change. */
+export class TextEditingController extends Store {
+  private _text = "";
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(value: string) {
+    if (value === this._text) return;
+    this._text = value;
+    this.notify();
+  }
+
+  clear(): void {
+    this.text = "";
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Types of the view
+
+/** What the panel under the input bar shows. */
+export class InputBottomStatus extends records.EnumValue {
+  static readonly enumName = "InputBottomStatus";
+  static readonly close = new InputBottomStatus(0, "close");
+  /** Room for the soft keyboard (Android). */
+  static readonly height = new InputBottomStatus(1, "height");
+  static readonly sticker = new InputBottomStatus(2, "sticker");
+  static readonly plus = new InputBottomStatus(3, "plus");
+  static readonly values: readonly InputBottomStatus[] = [
+    InputBottomStatus.close,
+    InputBottomStatus.height,
+    InputBottomStatus.sticker,
+    InputBottomStatus.plus,
+  ];
+  private constructor(index: number, name: string) {
+    super(InputBottomStatus.enumName, index, name);
+  }
+}
+
+/** A position on screen in logical pixels. */
+export interface Offset {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface DragStartDetails {
+  readonly globalPosition: Offset;
+}
+
+export interface DragUpdateDetails {
+  readonly globalPosition: Offset;
+  /** Movement since the previous update (or since the start). */
+  readonly delta: Offset;
+}
+
+export type DragEndDetails = object;
+
+/** Identifies an element drawn by the view, to find where it is on screen. */
+export interface ElementKey {
+  current: { getBoundingClientRect(): { readonly top: number } } | null;
+}
+
+/** Builds a page of the full-screen image view. */
+export type PhotoViewBuilder = (path: string, thumbnailKey: unknown) => ReactNode;
+
+// ---------------------------------------------------------------------------
+// Helpers
+
+const str = (key: string): string => TimLocalizations.getLocalizedStr(IMUtils.getLocale(), key);
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Starts language detection of new text rows when the translation module provides it. */
+function startTranslateCheck(rows: ChatElement[]): void {
+  const check = (records as unknown as Record<string, unknown>).checkChatElemListTranslate;
+  if (typeof check !== "function") return;
+  try {
+    void Promise.resolve(check(rows)).catch((error) =>
+      logger.info(`checkChatElemListTranslate failed: ${errorText(error)}`),
+    );
+  } catch (error) {
+    logger.info(`checkChatElemListTranslate failed: ${errorText(error)}`);
+  }
+}
+
+/** A plain file name: no folders, not "." or "..". */
+function isPlainFileName(name: string | undefined): name is string {
+  return !!name && name !== "." && name !== ".." && !/[/\\]/.test(name);
+}
+
+const stickerKeyPrefix = "images/sticker";
+/** The folder part the asset manifest puts in front of every asset of the chat package. */
+const packageKeyPrefix = "packages/tim_plugin/";
+
+/** The Android-style entrance: fade in while rising a quarter of the page. */
+const androidPageTransition: RouteTransition = {
+  duration: 300,
+  curve: Curves.fastOutSlowIn,
+  from: { dy: 0.25, opacity: 0 },
+};
+/** The iOS-style entrance: slide in from the right edge. */
+const iosPageTransition: RouteTransition = { duration: 300, curve: Curves.fastOutSlowIn, from: { dx: 1 } };
+
+const userInputEvent = JSON.stringify({ type: "user_input" });
+
+// Dialogs of other modules, loaded when first needed.
+
+async function defaultSettingsPrompt(state: MyDialogWidgetState, settingsKey: string): Promise<void> {
+  const [{ MyAlert, MyImageButton, alertTextStyle }, { myShowDialog }] = await Promise.all([
+    import("./my_dialog.tsx"),
+    import("../main/my_show_dialog.ts"),
+  ]);
+  const context = state.context;
+  const close = () => context.navigator?.pop();
+  const message = createElement("div", { style: alertTextStyle }, str(settingsKey));
+  const cancel = createElement(MyImageButton, {
+    text: str("cancel"),
+    highlighted: false,
+    width: 0,
+    fontSize: 0,
+    onTap: close,
+  });
+  const confirm = createElement(MyImageButton, {
+    text: str("confirm"),
+    highlighted: true,
+    width: 0,
+    fontSize: 0,
+    onTap: () => {
+      close();
+      void Permissions.openAppSettings();
+    },
+  });
+  const gap = createElement("div", { style: { width: dw(25), flex: "none" } });
+  // One node holding the three, so the row needs no keys.
+  const actions = [createElement(Fragment, null, cancel, gap, confirm)];
+  await myShowDialog({ context, builder: () => createElement(MyAlert, { actions, child: message }) });
+}
+
+// The photo view is loaded at its first use; a build without it still runs (opening it then
+// fails alone, with a log line).
+const photoViewModules = import.meta.glob<{
+  MyPhotoViewRoute: ComponentType<{ path: string; thumbnailKey: unknown }>;
+}>("./my_photo_view_route.tsx");
+
+async function defaultImageConfirm(context: BuildContext, path: string): Promise<void> {
+  const [{ ImageConfirmDialog }, { myShowDialog }] = await Promise.all([
+    import("./image_confirm_dialog.tsx"),
+    import("../main/my_show_dialog.ts"),
+  ]);
+  await myShowDialog({
+    context,
+    builder: () => createElement(ImageConfirmDialog, { path }),
+    barrierDismissible: false,
+  });
+}
+
+async function defaultPhotoViewBuilder(): Promise<PhotoViewBuilder> {
+  const load = photoViewModules["./my_photo_view_route.tsx"];
+  if (!load) throw new Error("MyPhotoViewRoute is not part of this build");
+  const { MyPhotoViewRoute } = await load();
+  return (path, thumbnailKey) => createElement(MyPhotoViewRoute, { path, thumbnailKey });
+}
+
+// ---------------------------------------------------------------------------
+// The conversation view's state
+
+/** The conversation view: the shown conversation's rows, paging, the composer and voice recording. */
+export class MyDialogWidgetState extends StateObject {
+  /** The live conversation view; set in `initState`, never cleared. */
+  static instance: MyDialogWidgetState | null = null;
+  /** The rows shown, newest first. */
+  static _chatElementQueue: Deque<ChatElement> = new Deque();
+  /** The messages behind the rows, newest first; its length is the paging offset. */
+  static _curDialogTimMsgList: Deque<TimMessage> = new Deque();
+  static _refreshController = new RefreshController();
+  static listScrollController = new ScrollController();
+  static textEditingController = new TextEditingController();
+  static focusNode = new FocusNode();
+  static _isTextFieldEnable = true;
+  static _textFieldHolderKey = "";
+  static _canSendImage = false;
+  static isVoice = false;
+
+  /** How the last change of the queue was made; the list keeps its rows in place for "top". */
+  static _lastQueueEdit: "fill" | "top" | "newest" | "clear" = "clear";
+  /** Grows at every conversation switch and logout: work started before it is dropped. */
+  static _loadGeneration = 0;
+
+  /** Draws the recording overlay; the view registers it. */
+  static recordingOverlayBuilder: ((state: MyDialogWidgetState) => ReactNode) | null = null;
+  /** Opens the prompt that leads to the app's settings after a refused permission. */
+  static showSettingsPrompt: (state: MyDialogWidgetState, settingsKey: string) => void = (state, key) => {
+    defaultSettingsPrompt(state, key).catch((error) =>
+      logger.info(`settings prompt failed: ${errorText(error)}`),
+    );
+  };
+  /** Opens the confirmation of a picked image. */
+  static showImageConfirm: (context: BuildContext, path: string) => Promise<void> = defaultImageConfirm;
+  /** Builds the full-screen image view; loaded at its first use when not set. */
+  static photoViewBuilder: PhotoViewBuilder | null = null;
+
+  private _voiceVolume = 0.4;
+  private _recordingDuration: number | null = null;
+  maxRecordingDuration = 59.4;
+  isRecording = false;
+  _needStartRecording = false;
+  recordButtonKey: ElementKey = { current: null };
+  userInputTimer: ReturnType<typeof setInterval> | null = null;
+  private _showNickName = false;
+  sendingElements = new Set<ChatElement>();
+  sendCoolDownEnd: Date | null = null;
+  stickerGroups: string[][] = [];
+  inputBottomHeight = 0.0;
+  inputBottomStatus = InputBottomStatus.close;
+  stickerPanelHeight = 200.0;
+  plusPanelHeight = 150.0;
+  recordingPrompt: string | null = null;
+  normalPromptKey = "is_recording_can_cancel";
+  cancelPromptKey = "release_to_cancel";
+  recordingOverlay: OverlayEntry | null = null;
+  micWhiteImage = "images/pfui/MicroPhoneWhite.png";
+  micRedImage = "images/pfui/MicroPhoneRed.png";
+
+  private _stickerPaths = new Set<string>();
+  private _stickerListLoad: Promise<void> | null = null;
+  private _cancelRebuild: (() => void) | null = null;
+  private _adjustTimer: ReturnType<typeof setTimeout> | null = null;
+  private _scrollPending = false;
+  /** The host is starting a recording; `_releasedWhileStarting` notes a release meanwhile. */
+  private _startingRecording = false;
+  private _releasedWhileStarting = false;
+
+  // -------------------------------------------------------------------------
+  // Life cycle
+
+  override initState(): void {
+    scheduleFrame(() => {
+      const focus = MyDialogWidgetState.focusNode;
+      if (focus.hasFocus) {
+        logger.info("MyDialogWidget: text field has focus, request it again");
+        focus.requestFocus();
+      }
+    });
+    MyDialogWidgetState.instance = this;
+    MyDialogWidgetState.focusNode.addListener(this._onFocusChange);
+    MyDialogWidgetState._refreshController.onLoading = () => {
+      void this.loadMoreMsg();
+    };
+    void this._initStickerList();
+    this.sendingElements = new Set();
+    IMUtils.delayRun(() => {
+      if (this._checkSendCoolDown()) this._adjustTextField();
+    });
+  }
+
+  override dispose(): void {
+    if (this.userInputTimer !== null) clearInterval(this.userInputTimer);
+    this.userInputTimer = null;
+    if (this._adjustTimer !== null) clearTimeout(this._adjustTimer);
+    this._adjustTimer = null;
+    MyDialogWidgetState.focusNode.removeListener(this._onFocusChange);
+    this._cancelRebuild?.();
+    this._cancelRebuild = null;
+  }
+
+  /** Applies `change` now; the view draws it at the next frame, once for any number of changes. */
+  override setState(change?: () => void): void {
+    change?.();
+    if (this._cancelRebuild) return;
+    this._cancelRebuild = scheduleFrame(() => {
+      this._cancelRebuild = null;
+      super.setState();
+    });
+  }
+
+  /** Draws a pending change now (tests, and views that must not wait for the frame). */
+  flushRebuild(): void {
+    if (!this._cancelRebuild) return;
+    this._cancelRebuild();
+    this._cancelRebuild = null;
+    super.setState();
+  }
+
+  // -------------------------------------------------------------------------
+  // Fields with setters
+
+  get voiceVolume(): number {
+    return this._voiceVolume;
+  }
+
+  set voiceVolume(value: number) {
+    this._voiceVolume = value;
+    this.updateRecordingOverlay();
+  }
+
+  get recordingDuration(): number | null {
+    return this._recordingDuration;
+  }
+
+  /** Seconds recorded; past `maxRecordingDuration` the recording is stopped and sent. */
+  set recordingDuration(value: number | null) {
+    this._recordingDuration = value;
+    // Only a running recording is stopped: reports after the stop must not end it twice.
+    if (value !== null && value > this.maxRecordingDuration && this.isRecording) {
+      void this.stopRecordingAndSend();
+    }
+  }
+
+  get showNickName(): boolean {
+    return this._showNickName;
+  }
+
+  set showNickName(value: boolean) {
+    this.setState(() => {
+      this._showNickName = value;
+    });
+  }
+
+  // -------------------------------------------------------------------------
+  // Conversation and loading
+
+  /** True when the shown conversation is one of the two channel rooms. */
+  _isAVChatRoom(): boolean {
+    return (
+      ChatWidgetState._curDialogType === TimConvType.group &&
+      UserData.instance.isAVChat(ChatWidgetState._curDialogID)
+    );
+  }
+
+  onSwitchConv(convType: TimConvType, convId: string): void {
+    this.sendingElements = new Set();
+    this.setState(() => {
+      if (convType === TimConvType.c2c) {
+        MyDialogWidgetState._canSendImage = true;
+        this._showNickName = false;
+      } else {
+        MyDialogWidgetState._canSendImage = !UserData.instance.isAVChat(convId);
+        this._showNickName = true;
+      }
+    });
+    this.clearElement();
+    void this.loadMsgFromScratch();
+    this.messageListScrollToBottom();
+    this.hideInputAll();
+    this._checkSendCoolDown();
+    this._adjustTextField();
+  }
+
+  /** The first page of the shown conversation, sized by its unread count. */
+  static pageSizeFor(unread: number): number {
+    return unread <= 25 ? 30 : Math.min(unread + 10, 60);
+  }
+
+  async loadMsgFromScratch(): Promise<void> {
+    const conv = UserData.instance.curConv;
+    if (!conv) return;
+    const generation = MyDialogWidgetState._loadGeneration;
+    const pageSize = MyDialogWidgetState.pageSizeFor(conv.conv_unread_num);
+    let result: TimMessage[] | HostFailure;
+    try {
+      result = this._isAVChatRoom()
+        ? UserData.instance.readAVChatRoomCache(ChatWidgetState._curDialogID, 0, pageSize)
+        : await TimManager.instance.timGetConvMessageList(
+            ChatWidgetState._curDialogType,
+            ChatWidgetState._curDialogID,
+            null,
+            pageSize,
+            true,
+          );
+    } catch (error) {
+      logger.info(`get message list failed: ${errorText(error)}`);
+      return;
+    }
+    if (generation !== MyDialogWidgetState._loadGeneration) {
+      logger.info("loadMsgFromScratch: page of an earlier conversation dropped");
+      return;
+    }
+    if (result instanceof HostFailure) {
+      logger.info("get message list failed");
+      return;
+    }
+    MyDialogWidgetState._curDialogTimMsgList = Deque.from(result);
+    // One batched profile request for the page; rows are not held back for it.
+    this._prefetchProfiles(result);
+    let rows: ChatElement[];
+    try {
+      rows = await this.timMessageListToChatElemList(result);
+    } catch (error) {
+      logger.info(`get message list failed: ${errorText(error)}`);
+      return;
+    }
+    if (generation !== MyDialogWidgetState._loadGeneration) return;
+    startTranslateCheck(rows);
+    this.fillElement(rows);
+  }
+
+  /** Re-reads the newest n + 30 messages and adds the older part at the top. */
+  async loadMoreMsg(): Promise<void> {
+    const controller = MyDialogWidgetState._refreshController;
+    const generation = MyDialogWidgetState._loadGeneration;
+    const shown = MyDialogWidgetState._curDialogTimMsgList;
+    const n = shown.length;
+    const count = n + 30;
+    let result: TimMessage[] | HostFailure;
+    try {
+      result = this._isAVChatRoom()
+        ? [...shown, ...UserData.instance.readAVChatRoomCache(ChatWidgetState._curDialogID, n, count)]
+        : await TimManager.instance.timGetConvMessageList(
+            ChatWidgetState._curDialogType,
+            ChatWidgetState._curDialogID,
+            null,
+            count,
+            true,
+          );
+    } catch (error) {
+      logger.info(`loadMoreMsg failed: ${errorText(error)}`);
+      result = new HostFailure("bad_reply", errorText(error));
+    }
+    if (generation !== MyDialogWidgetState._loadGeneration) return;
+    if (result instanceof HostFailure) {
+      controller.loadFailed();
+      return;
+    }
+    if (result.length <= n) {
+      controller.loadNoData();
+      return;
+    }
+    const older = result.slice(n);
+    MyDialogWidgetState._curDialogTimMsgList = Deque.from(result);
+    let rows: ChatElement[];
+    try {
+      await UserData.instance.getUserProfileMap(this._profileIdsFor(result));
+      rows = await this.timMessageListToChatElemList(older);
+    } catch (error) {
+      logger.info(`loadMoreMsg failed: ${errorText(error)}`);
+      if (generation === MyDialogWidgetState._loadGeneration) controller.loadFailed();
+      return;
+    }
+    if (generation !== MyDialogWidgetState._loadGeneration) return;
+    startTranslateCheck(rows);
+    this.addChatElement(rows, { atTop: true });
+    controller.loadComplete();
+  }
+
+  /** New messages of the shown conversation, in callback order. */
+  async recvTimMessage(messages: TimMessage[]): Promise<void> {
+    if (messages.length === 0) return;
+    const generation = MyDialogWidgetState._loadGeneration;
+    const first = messages[0];
+    MyDialogWidgetState._curDialogTimMsgList.addAllFirst(messages);
+    if (ChatWidgetState._curDialogType === TimConvType.group) this._prefetchProfiles(messages);
+    let rows: ChatElement[];
+    try {
+      rows = await this.timMessageListToChatElemList(messages);
+    } catch (error) {
+      logger.info(`recvTimMessage: conversion failed: ${errorText(error)}`);
+      return;
+    }
+    // Converted after a switch: the rows belong to a conversation no longer shown.
+    if (generation !== MyDialogWidgetState._loadGeneration) return;
+    startTranslateCheck(rows);
+    this.addChatElement(rows);
+    await TimManager.instance.timReportReaded(
+      ChatWidgetState._curDialogID,
+      ChatWidgetState._curDialogType,
+      first.toJson(),
+    );
+  }
+
+  /** The profiles a page needs: every sender in a group, else the two parties. */
+  private _profileIdsFor(messages: Iterable<TimMessage>): string[] {
+    if (ChatWidgetState._curDialogType !== TimConvType.group) {
+      return [UserData.instance.curUserId, ChatWidgetState._curDialogID];
+    }
+    const ids = new Set<string>();
+    for (const m of messages) if (m.message_sender) ids.add(m.message_sender);
+    return [...ids];
+  }
+
+  private _prefetchProfiles(messages: Iterable<TimMessage>): void {
+    UserData.instance
+      .getUserProfileMap(this._profileIdsFor(messages))
+      .catch((error) => logger.info(`profile prefetch failed: ${errorText(error)}`));
+  }
+
+  // -------------------------------------------------------------------------
+  // Conversion
+
+  async timMessageListToChatElemList(messages: Iterable<TimMessage>): Promise<ChatElement[]> {
+    const inGroup = ChatWidgetState._curDialogType === TimConvType.group;
+    const rows: ChatElement[] = [];
+    for (const message of messages) {
+      if (inGroup && UserData.instance.isBlocked(message.message_sender ?? "")) continue;
+      for (const row of await this.timMessageToChatElemList(message)) rows.push(row);
+    }
+    return rows;
+  }
+
+  /** The rows of one message, one per element at most, in element order. */
+  async timMessageToChatElemList(message: TimMessage): Promise<ChatElement[]> {
+    const sender = message.message_sender ?? "";
+    const time = message.message_server_time;
+    const senderType = sender === UserData.instance.curUserId ? SenderType.self : SenderType.other;
+    const row = (type: ChatElementType, content: string, elem?: TimBaseElem) => {
+      const ce = new ChatElement(type, time, content, senderType, sender);
+      ce.status = ElemStatus.success;
+      ce.elem = elem;
+      return ce;
+    };
+    const systemRow = () =>
+      new ChatElement(ChatElementType.text, time, "code: unsupported_elem", SenderType.system, sender);
+    const rows: ChatElement[] = [];
+    for (const json of message.message_elem_array ?? []) {
+      const type = TimBaseElem.fromJson(json).elem_type;
+      switch (type) {
+        case TimElemType.text: {
+          const e = TimTextElem.fromJson(json);
+          rows.push(row(ChatElementType.text, e.text_elem_content ?? "", e));
+          break;
+        }
+        case TimElemType.image: {
+          const e = TimImageElem.fromJson(json);
+          const path = e.image_elem_orig_path ?? "";
+          rows.push(row(ChatElementType.image, path.length > 1 ? path : (e.image_elem_orig_url ?? ""), e));
+          break;
+        }
+        case TimElemType.sound: {
+          const e = TimSoundElem.formJson(json);
+          const content = `${e.sound_elem_file_id ?? ""}|${e.sound_elem_file_time ?? 0}`;
+          rows.push(row(ChatElementType.sound, content, e));
+          break;
+        }
+        case TimElemType.face: {
+          const e = TimFaceElem.fromJson(json);
+          rows.push(
+            (await this._isKnownSticker(e)) ? row(ChatElementType.sticker, e.toPath(), e) : systemRow(),
+          );
+          break;
+        }
+        case TimElemType.custom: {
+          const e = TimCustomElem.formJson(json);
+          const text = e.custom_elem_data;
+          const data: unknown = JSON.parse(text ?? "");
+          if (!isJsonObject(data))
+            throw new TypeError('custom element: "custom_elem_data" is not a JSON object');
+          rows.push(typeof data.type === "string" ? row(ChatElementType.custom, text ?? "", e) : systemRow());
+          break;
+        }
+        case TimElemType.groupTips: {
+          const e = TimGroupTipsElem.fromJson(json);
+          const tip = e.group_tips_elem_tip_type;
+          if (tip === TimGroupTipType.invite) rows.push(await this._groupTipsRow(e, "group_join_tips", time));
+          else if (tip === TimGroupTipType.quit || tip === TimGroupTipType.kick) {
+            rows.push(await this._groupTipsRow(e, "group_quit_tips", time));
+          } else logger.info(`groupTips default:${JSON.stringify(json)}`);
+          break;
+        }
+        default:
+          logger.info(`unsupported_elem type:${type?.name} detail: ${JSON.stringify(json)}`);
+          rows.push(systemRow());
+          break;
+      }
+    }
+    return rows;
+  }
+
+  private async _groupTipsRow(elem: TimGroupTipsElem, key: string, time: Date): Promise<ChatElement> {
+    const ids = (elem.group_tips_elem_user_array ?? []).filter((id): id is string => typeof id === "string");
+    const profiles = await UserData.instance.getUserProfileMap(ids);
+    let text = "";
+    for (const id of ids) {
+      const nick = profiles.get(id)?.user_profile_nick_name ?? "";
+      text += nick !== "" ? nick : `${str("illegal_nick_name")} `;
+    }
+    text += ` ${str(key)}`;
+    return new ChatElement(ChatElementType.text, time, text, SenderType.system, "");
+  }
+
+  /** True when the sticker names an asset of the bundle's sticker groups. */
+  private async _isKnownSticker(elem: TimFaceElem): Promise<boolean> {
+    const group = elem.face_elem_index;
+    if (group === undefined || !Number.isInteger(group) || group < 1) return false;
+    if (!isPlainFileName(elem.face_elem_buf)) return false;
+    this._stickerListLoad ??= this._initStickerList();
+    await this._stickerListLoad;
+    return this._stickerPaths.has(elem.toPath());
+  }
+
+  // -------------------------------------------------------------------------
+  // Row queue and scrolling
+
+  fillElement(elements: readonly ChatElement[]): void {
+    this.setState(() => {
+      MyDialogWidgetState._chatElementQueue = Deque.from(elements);
+      MyDialogWidgetState._lastQueueEdit = "fill";
+    });
+  }
+
+  /** Adds rows at the newest end (the first row ends up newest), or `atTop` at the oldest end. */
+  addChatElement(elements: readonly ChatElement[], { atTop = false }: { atTop?: boolean } = {}): void {
+    this.setState(() => {
+      const queue = MyDialogWidgetState._chatElementQueue;
+      if (atTop) queue.addAllLast(elements);
+      else queue.addAllFirst(elements);
+      MyDialogWidgetState._lastQueueEdit = atTop ? "top" : "newest";
+    });
+    if (!atTop) this._scrollToBottomSoon();
+  }
+
+  clearElement(): void {
+    MyDialogWidgetState._loadGeneration++;
+    MyDialogWidgetState._refreshController.loadComplete();
+    this.setState(() => {
+      MyDialogWidgetState._chatElementQueue = new Deque();
+      MyDialogWidgetState._lastQueueEdit = "clear";
+    });
+  }
+
+  /** Scrolls to the newest row 50 ms later; a burst of rows shares one scroll. */
+  private _scrollToBottomSoon(): void {
+    if (this._scrollPending) return;
+    this._scrollPending = true;
+    IMUtils.delayRun(() => {
+      this._scrollPending = false;
+      this.messageListScrollToBottom();
+    });
+  }
+
+  messageListScrollToBottom(): void {
+    const controller = MyDialogWidgetState.listScrollController;
+    if (!controller.hasClients) return;
+    void controller.animateTo(0, { duration: 300, curve: Curves.easeOut });
+  }
+
+  async launchPhotoView(path: string, thumbnailKey: unknown): Promise<void> {
+    const navigator = this.context.navigator;
+    if (!navigator) return;
+    let builder = MyDialogWidgetState.photoViewBuilder;
+    if (!builder) {
+      try {
+        builder = await defaultPhotoViewBuilder();
+      } catch (error) {
+        logger.info(`launchPhotoView failed: ${errorText(error)}`);
+        return;
+      }
+      MyDialogWidgetState.photoViewBuilder = builder;
+    }
+    const build = builder;
+    void navigator.push(
+      new PageRoute({
+        name: "photo_view",
+        transparent: true,
+        transition: Platform.isAndroid ? androidPageTransition : iosPageTransition,
+        builder: () => build(path, thumbnailKey),
+      }),
+    );
+    TimManager.instance.setIsFullScreen(true);
+  }
+
+  /** Tells the game that the player tapped an avatar: closes the chat first. */
+  avatatItemToChat(id: string): void {
+    const map = { type: "avatar", id };
+    const text = JSON.stringify(map);
+    logger.info(`avatatItemToChat: ${text}`);
+    ChatWidgetState.instance?.finish();
+    IMUtils.delayRun(
+      () => {
+        void TimManager.instance.itemFormChat(text);
+      },
+      { milliseconds: 150 },
+    );
+  }
+
+  // -------------------------------------------------------------------------
+  // Composer: panel, keyboard, focus
+
+  switchInputBottomStatus(status: InputBottomStatus): void {
+    if (status === this.inputBottomStatus || !this.mounted) return;
+    const hides = Platform.isAndroid
+      ? status !== InputBottomStatus.height
+      : status !== InputBottomStatus.close;
+    if (hides) this.hideKeyboard();
+    this.setState(() => {
+      this.inputBottomStatus = status;
+      if (status === InputBottomStatus.height) this._setInputBottomHeight();
+      else if (status === InputBottomStatus.sticker) this.inputBottomHeight = this.stickerPanelHeight;
+      else if (status === InputBottomStatus.plus) this.inputBottomHeight = this.plusPanelHeight;
+      else this.inputBottomHeight = 0;
+    });
+  }
+
+  switchBetweenTextAndVoice(): void {
+    this.hideInputAll();
+    this.setState(() => {
+      MyDialogWidgetState.isVoice = !MyDialogWidgetState.isVoice;
+    });
+  }
+
+  /** Takes the focus from the text field, which closes the soft keyboard. */
+  hideKeyboard(): void {
+    const focus = MyDialogWidgetState.focusNode;
+    if (focus.hasFocus) focus.unfocus();
+  }
+
+  hideInputAll(): void {
+    this.hideKeyboard();
+    this.switchInputBottomStatus(InputBottomStatus.close);
+  }
+
+  /** The host reported a new keyboard height. */
+  adjustAndroidKeyboard(): void {
+    if (!this.mounted || this.inputBottomStatus !== InputBottomStatus.height) return;
+    this.setState(() => this._setInputBottomHeight());
+  }
+
+  _setInputBottomHeight(): void {
+    this.inputBottomHeight = Math.min(310, Math.max(0, TimManager.instance.keyboardHeight));
+  }
+
+  /** Lines of the text field: one when the keyboard leaves little room. */
+  _getTextFieldLine(): 1 | 2 {
+    return TimManager.instance.keyboardHeight >= 275 ? 1 : 2;
+  }
+
+  private readonly _onFocusChange = (): void => {
+    if (MyDialogWidgetState.focusNode.hasFocus) {
+      if (this.userInputTimer !== null) clearInterval(this.userInputTimer);
+      this.userInputTimer = setInterval(() => {
+        void TimManager.instance.itemFormChat(userInputEvent);
+      }, 5000);
+      this.messageListScrollToBottom();
+      if (Platform.isAndroid) this.switchInputBottomStatus(InputBottomStatus.height);
+      else this.switchInputBottomStatus(InputBottomStatus.close);
+    } else {
+      if (this.userInputTimer !== null) clearInterval(this.userInputTimer);
+      this.userInputTimer = null;
+    }
+  };
+
+  // -------------------------------------------------------------------------
+  // Cool-down and the text field
+
+  /** True while a channel room's send cool-down runs; sets `sendCoolDownEnd`. */
+  _checkSendCoolDown(): boolean {
+    this.sendCoolDownEnd = null;
+    if (!this._isAVChatRoom()) return false;
+    const data = UserData.instance;
+    const key = data.avChatRoomMap.get(ChatWidgetState._curDialogID);
+    let last: Date | null;
+    let seconds: number;
+    if (key === TimConstant.worldChannelKey) {
+      last = data.lastWorldSendTime;
+      seconds = UserData.worldSendIntervalSecond;
+    } else if (key === TimConstant.serverChannelKey) {
+      last = data.lastServerSendTime;
+      seconds = UserData.serverSendIntervalSecond;
+    } else {
+      return false;
+    }
+    if (!last) return false;
+    this.sendCoolDownEnd = new Date(last.getTime() + seconds * 1000);
+    return this.sendCoolDownEnd.getTime() > Date.now();
+  }
+
+  /** Keeps the text field's state and hint in step with the cool-down; repeats every second while pending. */
+  _adjustTextField(): void {
+    if (!this.mounted) return;
+    const end = this.sendCoolDownEnd;
+    const left = end ? end.getTime() - Date.now() : 0;
+    if (end && left > 0) {
+      // Whole seconds left once the current moment has passed: 10 right after an 11 s mark.
+      const seconds = Math.max(0, Math.ceil(left / 1000) - 1);
+      this.setState(() => {
+        MyDialogWidgetState._isTextFieldEnable = false;
+        MyDialogWidgetState._textFieldHolderKey = `${seconds}s${str("send_count_down_text_holder")}`;
+      });
+      // Next when the shown number changes, so that the count stays on the whole seconds.
+      this._adjustAgainLater(left - seconds * 1000);
+    } else if (this._isAVChatRoom() && this.sendingElements.size > 0) {
+      this.setState(() => {
+        MyDialogWidgetState._isTextFieldEnable = false;
+        MyDialogWidgetState._textFieldHolderKey = str("send_wait_text_holder");
+      });
+      this._adjustAgainLater(1000);
+    } else {
+      this.sendCoolDownEnd = null;
+      this.setState(() => {
+        MyDialogWidgetState._isTextFieldEnable = true;
+        MyDialogWidgetState._textFieldHolderKey = str("start_typing");
+      });
+    }
+  }
+
+  /** One pending repetition at a time: a later call replaces it. */
+  private _adjustAgainLater(ms: number): void {
+    if (this._adjustTimer !== null) clearTimeout(this._adjustTimer);
+    this._adjustTimer = setTimeout(
+      () => {
+        this._adjustTimer = null;
+        this._adjustTextField();
+      },
+      Math.min(1000, Math.max(1, ms)),
+    );
+  }
+
+  private _toast(key: string): void {
+    showToast(str(key));
+  }
+
+  // -------------------------------------------------------------------------
+  // Sending
+
+  async sendText(
+    text: string,
+    { isResend = false, ce }: { isResend?: boolean; ce?: ChatElement } = {},
+  ): Promise<void> {
+    if (!this._isAVChatRoom()) MyDialogWidgetState.focusNode.requestFocus();
+    if (text === "") return;
+    logger.info(`sendText: ${text}`);
+    const elem = new TimTextElem();
+    elem.elem_type = TimElemType.text;
+    elem.text_elem_content = text;
+    const row = this._rowFor(ChatElementType.text, text, isResend, ce);
+    row.elem = elem;
+    MyDialogWidgetState.textEditingController.clear();
+    await this.sendBase([elem], row, { isResend: row === ce });
+  }
+
+  async sendSticker(
+    path: string,
+    { isResend = false, ce }: { isResend?: boolean; ce?: ChatElement } = {},
+  ): Promise<void> {
+    logger.info(`sendSticker: ${path}`);
+    let elem: TimFaceElem;
+    try {
+      elem = TimFaceElem.fromPath(path);
+    } catch (error) {
+      logger.info(`sendSticker: ${errorText(error)}`);
+      return;
+    }
+    const row = this._rowFor(ChatElementType.sticker, path, isResend, ce);
+    row.elem = elem;
+    await this.sendBase([elem], row, { isResend: row === ce });
+  }
+
+  async sendImage(
+    path: string,
+    isOrig: boolean,
+    { isResend = false, ce }: { isResend?: boolean; ce?: ChatElement } = {},
+  ): Promise<void> {
+    logger.info(`sendImage: ${path}`);
+    if (this._isAVChatRoom() || !MyDialogWidgetState._canSendImage) return;
+    const elem = new TimImageElem();
+    elem.elem_type = TimElemType.image;
+    elem.image_elem_orig_path = path;
+    elem.image_elem_level = isOrig ? TimImageLevel.orig : TimImageLevel.hd;
+    const row = this._rowFor(ChatElementType.image, path, isResend, ce);
+    row.elem = elem;
+    await this.sendBase([elem], row, { isResend: row === ce });
+  }
+
+  async sendSound(
+    path: string,
+    size: number,
+    time: number,
+    { isResend = false, ce }: { isResend?: boolean; ce?: ChatElement } = {},
+  ): Promise<void> {
+    logger.info(`sendSound: path: ${path}, size: ${size}, time: ${time}`);
+    const elem = new TimSoundElem(path, size, time);
+    const row = this._rowFor(ChatElementType.sound, `${path}|${time}`, isResend, ce);
+    row.elem = elem;
+    await this.sendBase([elem], row, { isResend: row === ce });
+  }
+
+  /** The row of a send: the given one on a resend, else a new row of the user. */
+  private _rowFor(type: ChatElementType, content: string, isResend: boolean, ce?: ChatElement): ChatElement {
+    if (isResend && ce) return ce;
+    return new ChatElement(type, new Date(), content, SenderType.self, UserData.instance.curUserId);
+  }
+
+  /** The one send path: cool-down, local echo, the request, the result on the row. */
+  async sendBase(
+    elemArr: readonly TimBaseElem[],
+    chatElement: ChatElement,
+    { isResend = false }: { isResend?: boolean } = {},
+  ): Promise<void> {
+    if (this._checkSendCoolDown()) {
+      this._toast("send_too_frequent");
+      return;
+    }
+    const param = TimManager.msgParamOf(elemArr);
+    const generation = MyDialogWidgetState._loadGeneration;
+    const convId = ChatWidgetState._curDialogID;
+    const convType = ChatWidgetState.curDialogType;
+    chatElement.status = ElemStatus.sending;
+    if (!isResend) this.addChatElement([chatElement]);
+    else this.setState();
+    const sending = this.sendingElements;
+    sending.add(chatElement);
+    this._adjustTextField();
+    let result: TimMessage | HostFailure;
+    try {
+      result = await TimManager.instance.timSendNewMsg(convId, convType, param);
+    } catch (error) {
+      result = new HostFailure("bad_reply", errorText(error));
+    }
+    sending.delete(chatElement);
+    this._adjustTextField();
+    if (result instanceof TimMessage) {
+      const data = UserData.instance;
+      const sentConv = result.message_conv_id ?? "";
+      if (result.message_conv_type === TimConvType.group && data.isAVChat(sentConv)) {
+        data.onNewAVChatRoomMsg(sentConv, [result]);
+        const key = data.avChatRoomMap.get(sentConv);
+        if (key === TimConstant.worldChannelKey) data.lastWorldSendTime = new Date();
+        else if (key === TimConstant.serverChannelKey) data.lastServerSendTime = new Date();
+        this._checkSendCoolDown();
+        this._adjustTextField();
+      }
+      const message = result;
+      this.setState(() => {
+        chatElement.status = ElemStatus.success;
+        if (generation === MyDialogWidgetState._loadGeneration) {
+          MyDialogWidgetState._curDialogTimMsgList.addFirst(message);
+        }
+      });
+      return;
+    }
+    chatElement.sendFailure = result;
+    const { messageKey } = checkTimErrorCode(result.code);
+    ChatWidgetState.instance?.toastLocalization(messageKey);
+    this.setState(() => {
+      chatElement.status = ElemStatus.failed;
+    });
+    logger.info(`sendBase result failed code: ${result.code}, desc: ${result.message}.`);
+  }
+
+  // -------------------------------------------------------------------------
+  // Stickers, permissions and images
+
+  /** Reads the sticker groups from the asset manifest. */
+  async _initStickerList(): Promise<void> {
+    const load = (async () => {
+      let manifest: Record<string, unknown>;
+      try {
+        manifest = await loadAssetManifest();
+      } catch (error) {
+        logger.info(`_initStickerList failed: ${errorText(error)}`);
+        manifest = {};
+      }
+      const prefix = packageKeyPrefix + stickerKeyPrefix;
+      const keys = Object.keys(manifest).filter((k) => k.includes(prefix));
+      const groups: string[][] = [];
+      for (let k = 1; k < 30; k++) {
+        const folder = `${prefix}${k}/`;
+        const group = keys.filter((key) => key.includes(folder));
+        if (group.length === 0) break;
+        groups.push(group.map((key) => key.slice(key.indexOf(packageKeyPrefix) + packageKeyPrefix.length)));
+      }
+      this._stickerPaths = new Set(groups.flat());
+      this.setState(() => {
+        this.stickerGroups = groups;
+      });
+    })();
+    this._stickerListLoad = load;
+    return load;
+  }
+
+  /** Whether `permission` is granted; asks when never asked, offers the settings when refused before. */
+  async _checkPermission(permission: Permission, settingsKey: string): Promise<boolean> {
+    try {
+      let status = await Permissions.status(permission);
+      if (status === "undetermined") {
+        status = await Permissions.request(permission);
+        if (status === "denied") return false;
+      }
+      if (status === "granted") return true;
+      if (status === "denied") MyDialogWidgetState.showSettingsPrompt(this, settingsKey);
+      return false;
+    } catch (error) {
+      logger.info(`_checkPermission ${permission} failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** The camera or gallery button of the plus panel. */
+  async selectImage(source: ImageSource): Promise<void> {
+    if (!MyDialogWidgetState._canSendImage) return;
+    const granted =
+      source === "camera"
+        ? await this._checkPermission("camera", "go_settings_grant_camera")
+        : await this._checkPermission(Platform.isAndroid ? "storage" : "photos", "go_settings_grant_gallery");
+    if (granted) await this.selectImageAndConfirm(this.context, source);
+  }
+
+  /** Picks one image and asks the player to confirm sending it. */
+  async selectImageAndConfirm(context: BuildContext, source: ImageSource): Promise<void> {
+    let path: string | null;
+    try {
+      path = await pickImage({ source, maxWidth: 1280, maxHeight: 1280, imageQuality: 70 });
+    } catch (error) {
+      logger.info(`selectImageAndConfirm failed: ${errorText(error)}`);
+      return;
+    }
+    if (!path || !fileExists(path)) return;
+    try {
+      await MyDialogWidgetState.showImageConfirm(context, path);
+    } catch (error) {
+      logger.info(`image confirmation failed: ${errorText(error)}`);
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // Voice recording
+
+  /** The press on the press-to-talk area. Await it before forwarding the first drag update. */
+  async _recordingStart(_details?: DragStartDetails): Promise<void> {
+    if (!(await this._checkPermission("microphone", "go_settings_grant_record"))) return;
+    if (this._checkSendCoolDown()) {
+      this._toast("send_too_frequent");
+      return;
+    }
+    this._needStartRecording = true;
+  }
+
+  _recordingUpdate(details: DragUpdateDetails): void {
+    if (this.isRecording) {
+      const prompt = this._isCancelRecording(details.globalPosition)
+        ? this.cancelPromptKey
+        : this.normalPromptKey;
+      const changed = prompt !== this.recordingPrompt;
+      this.recordingPrompt = prompt;
+      if (changed) this.updateRecordingOverlay();
+    } else if (this._needStartRecording) {
+      this._needStartRecording = false;
+      const moved = Math.hypot(details.delta.x, details.delta.y);
+      logger.info(`_needStartRecording: delta: ${moved}`);
+      if (moved < 2) void this._realRecordingStart();
+    } else {
+      this.removeRecordingOverlay();
+    }
+  }
+
+  _recordingEnd(_details?: DragEndDetails): void {
+    this._needStartRecording = false;
+    if (this._startingRecording) this._releasedWhileStarting = true;
+    if (this.isRecording) void this.stopRecordingAndSend();
+  }
+
+  /** True when the finger is more than 3 pixels above the press-to-talk area. */
+  _isCancelRecording(globalPosition: Offset): boolean {
+    const area = this.recordButtonKey.current;
+    if (!area) return false;
+    return globalPosition.y < area.getBoundingClientRect().top - 3;
+  }
+
+  async _realRecordingStart(): Promise<void> {
+    this._startingRecording = true;
+    this._releasedWhileStarting = false;
+    let result: unknown;
+    try {
+      result = await TimManager.instance.timAudioRecordingStart();
+    } catch (error) {
+      result = new HostFailure("bad_reply", errorText(error));
+    } finally {
+      this._startingRecording = false;
+    }
+    if (result instanceof HostFailure) {
+      if (result.code === "-2") this._toast("grant_record_permission_in_setting");
+      return;
+    }
+    if (this._releasedWhileStarting) {
+      // Released before the host started: nothing to hold the recording open, so drop it.
+      this._releasedWhileStarting = false;
+      await this._cancelHostRecording();
+      return;
+    }
+    this.isRecording = true;
+    this.buildRecordingOverlay(this.context);
+    TimManager.instance.setIsFullScreen(true);
+  }
+
+  /** Ends the recording: sends it, or cancels it when the finger was in the cancel zone. */
+  async stopRecordingAndSend(): Promise<void> {
+    this.isRecording = false;
+    if (this.recordingPrompt !== this.normalPromptKey) {
+      await this._cancelHostRecording();
+      this.removeRecordingOverlay();
+      return;
+    }
+    let result: unknown;
+    try {
+      result = await TimManager.instance.timAudioRecordingEnd();
+    } catch (error) {
+      result = new HostFailure("bad_reply", errorText(error));
+    }
+    if (result instanceof HostFailure) {
+      if (result.code === "-2") this._toast("record_failed");
+      else if (result.code !== "-3") logger.info(`stopRecordingAndSend failed code: ${result.code}`);
+      // Whatever the code, the overlay goes so that the window takes touches again.
+      this.removeRecordingOverlay();
+      return;
+    }
+    this.removeRecordingOverlay();
+    const file = isJsonObject(result) ? result : {};
+    const path = file.sound_elem_file_path;
+    const size = file.sound_elem_file_size;
+    const time = file.sound_elem_file_time;
+    if (typeof path !== "string" || typeof size !== "number" || typeof time !== "number") {
+      logger.info(`stopRecordingAndSend: unreadable recording ${JSON.stringify(result)}`);
+      this._toast("record_failed");
+      return;
+    }
+    await this.sendSound(path, size, time);
+  }
+
+  private async _cancelHostRecording(): Promise<void> {
+    try {
+      const result = await TimManager.instance.timAudioRecordingCancel();
+      if (result instanceof HostFailure) logger.info(`timAudioRecordingCancel failed code: ${result.code}`);
+    } catch (error) {
+      logger.info(`timAudioRecordingCancel failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Shows the recording overlay and blocks the chat window's touches (the drag under way goes on). */
+  buildRecordingOverlay(context: BuildContext): void {
+    if (this.recordingOverlay) return;
+    ChatWidgetState.instance?.blockAllOperation(true);
+    const entry = new OverlayEntry(() => MyDialogWidgetState.recordingOverlayBuilder?.(this) ?? null);
+    this.recordingOverlay = entry;
+    context.overlay?.insert(entry);
+  }
+
+  updateRecordingOverlay(): void {
+    this.recordingOverlay?.markNeedsBuild();
+  }
+
+  removeRecordingOverlay(): void {
+    const entry = this.recordingOverlay;
+    if (!entry) return;
+    ChatWidgetState.instance?.blockAllOperation(false);
+    entry.remove();
+    this.recordingOverlay = null;
+    TimManager.instance.setIsFullScreen(false);
+  }
 }
