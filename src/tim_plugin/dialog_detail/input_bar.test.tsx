@@ -65,6 +65,18 @@ describe("text field", () => {
     });
     expect(field.value).toBe("");
   });
+
+  it("keeps the focus through redraws", () => {
+    const m = model();
+    const heard = vi.fn();
+    m.focusNode.addListener(heard);
+    const view = render(<InputBar model={m} />);
+    act(() => m.focusNode.requestFocus());
+    expect(heard).toHaveBeenCalledTimes(1);
+    view.rerender(<InputBar model={{ ...m, textFieldHolderKey: "other" }} />);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(m.focusNode.hasFocus).toBe(true);
+  });
 });
 
 describe("buttons", () => {

@@ -114,7 +114,7 @@ export function ComposerTextField({ model }: { model: InputBarModel }) {
   const lineHeight = 1.25;
   return (
     <textarea
-      ref={(el) => model.focusNode.ref(el)}
+      ref={model.focusNode.ref}
       className="tim-text-field"
       aria-label="Message"
       value={text}

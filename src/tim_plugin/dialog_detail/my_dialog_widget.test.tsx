@@ -3,11 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMessengerPair } from "../../platform/messenger.ts";
 import { MethodChannel } from "../../platform/method_channel.ts";
-import { TimConvType } from "../data_define.ts";
+import { ToastManager } from "../../platform/ui/toast.tsx";
+import { ChatUserProfile, TimConvType } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
 import { ChatWidgetState } from "../main/chat_widget.tsx";
 import { TIM_CHANNEL_NAME, TimManager } from "../tim_plugin.ts";
-import { isMessageListShown, MyDialogWidget } from "./my_dialog_widget.tsx";
+import { isMessageListShown, MyDialogWidget, openPlayerCard } from "./my_dialog_widget.tsx";
 import { MyDialogWidgetState } from "./my_dialog_widget_state.ts";
 import { RecordingOverlay, volumeFraction } from "./recording_overlay.tsx";
 
@@ -138,5 +139,36 @@ describe("recording overlay", () => {
     );
     expect(screen.getByRole("status").textContent).toBe("Recording, pull up to cancel");
     expect(screen.getByTestId("recording-overlay").className).toBe("tim-rec-layer");
+  });
+});
+
+describe("avatar tap", () => {
+  it("does nothing for one's own avatar or a player without a profile", async () => {
+    const fetch = vi.spyOn(data, "getUserProfileMap");
+    const state = new MyDialogWidgetState();
+    await openPlayerCard(state, "me");
+    await openPlayerCard(state, "stranger");
+    expect(fetch).not.toHaveBeenCalled();
+    expect(ToastManager.instance.current).toBeNull();
+  });
+
+  it("shows the loading toast while the profile is fetched again", async () => {
+    const p = new ChatUserProfile();
+    p.user_profile_identifier = "u2";
+    data.profileMap.set("u2", p);
+    let answer: (m: Map<string, ChatUserProfile>) => void = () => {};
+    const fetch = vi.spyOn(data, "getUserProfileMap").mockImplementation(
+      () =>
+        new Promise((r) => {
+          answer = r;
+        }),
+    );
+    const opening = openPlayerCard(new MyDialogWidgetState(), "u2");
+    expect(fetch).toHaveBeenCalledWith(["u2"], { forceUpdate: true });
+    expect(ToastManager.instance.current?.text).toBe("Loading...");
+    expect(ToastManager.instance.current?.long).toBe(true);
+    answer(data.profileMap);
+    await opening;
+    expect(ToastManager.instance.current).toBeNull();
   });
 });
