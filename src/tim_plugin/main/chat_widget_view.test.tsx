@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TimManager } from "../tim_plugin.ts";
 import { fakeHost, resetChat } from "./chat_test_host.ts";
 import { ChatWidgetState } from "./chat_widget.tsx";
-import { MyApp, MyAppRoot } from "./my_app.tsx";
+import { MyApp, MyAppRoot, prepareDocument } from "./my_app.tsx";
 
 vi.mock("../tim_interface.ts", () => ({ setChatOpenUE: vi.fn() }));
 
@@ -13,8 +13,8 @@ const settle = () =>
     for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
   });
 
-async function openChat() {
-  render(<MyAppRoot languages={["en-GB"]} />);
+async function openChat(languages = ["en-GB"]) {
+  render(<MyAppRoot languages={languages} />);
   act(() => MyApp.homeKey.current?.openChat());
   await settle();
   const state = ChatWidgetState.instance;
@@ -97,5 +97,33 @@ describe("ChatWidget", () => {
     expect(document.querySelector("[data-my-dialog]")).toBeNull();
     act(() => state.blockAllOperation(false));
     expect(document.querySelector("[data-block-all]")).toBeNull();
+  });
+});
+
+describe("MyApp", () => {
+  it.each([
+    [["zh-CN"], "世界频道", "无效目标", "zh-Hans-CN"],
+    [["de-DE", "fr-FR"], "World Channel", "Objectif non valable", "fr"],
+    [["ja"], "World Channel", "Invalid target", "en"],
+  ])("texts follow the device languages %j", async (languages, title, invalid, tag) => {
+    await openChat(languages);
+    expect(document.querySelector("[data-chat-title]")?.textContent).toBe(title);
+    expect(MyApp.localizations.getStr("invalid_conv")).toBe(invalid);
+    expect(document.querySelector(".tim-app")?.getAttribute("lang")).toBe(tag);
+  });
+
+  it("makes the page transparent and links the font stylesheet once", () => {
+    const doc = document.implementation.createHTMLDocument("chat");
+    const added: HTMLLinkElement[] = [];
+    // Kept out of the document: the test environment would try to fetch it.
+    vi.spyOn(doc.head, "append").mockImplementation((node) => void added.push(node as HTMLLinkElement));
+    prepareDocument(doc);
+    expect(added.map((l) => [l.rel, l.getAttribute("href")])).toEqual([
+      ["stylesheet", "packages/tim_plugin/fonts/fzcy.css"],
+    ]);
+    vi.spyOn(doc, "querySelectorAll").mockReturnValue(added as unknown as NodeListOf<HTMLLinkElement>);
+    prepareDocument(doc);
+    expect(added).toHaveLength(1);
+    expect(doc.body.style.background).toBe("transparent");
   });
 });
