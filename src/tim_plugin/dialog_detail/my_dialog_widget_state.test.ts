@@ -1,11 +1,25 @@
+import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlatformException } from "../../platform/codec.ts";
-import { ImagePicker } from "../../platform/image_picker.ts";
+import {
+  fileExists,
+  fitWithin,
+  ImagePicker,
+  pickedFile,
+  pickImage,
+  releasePickedFile,
+} from "../../platform/image_picker.ts";
 import { createMessengerPair } from "../../platform/messenger.ts";
 import { MethodChannel } from "../../platform/method_channel.ts";
-import { type PermissionService, type PermissionStatus, Permissions } from "../../platform/permissions.ts";
+import {
+  BrowserPermissions,
+  type PermissionService,
+  type PermissionStatus,
+  Permissions,
+} from "../../platform/permissions.ts";
 import { Platform } from "../../platform/platform_info.ts";
 import { SharedPreferences } from "../../platform/shared_preferences.ts";
+import { DialogRoute } from "../../platform/ui/dialog.tsx";
 import { FocusNode } from "../../platform/ui/focus.ts";
 import { NavigatorState } from "../../platform/ui/navigator_state.ts";
 import { ToastManager } from "../../platform/ui/toast.tsx";
@@ -1059,5 +1073,114 @@ describe("leaving the view", () => {
       true,
     ]);
     MyDialogWidgetState.photoViewBuilder = null;
+  });
+});
+
+describe("platform services", () => {
+  /** A navigator whose media answers as given. */
+  const nav = (query: () => Promise<{ state: string }>, getUserMedia?: () => Promise<unknown>) =>
+    ({
+      permissions: { query },
+      mediaDevices: getUserMedia ? { getUserMedia } : undefined,
+    }) as unknown as Navigator;
+  const stream = (stop: () => void) => async () => ({ getTracks: () => [{ stop }] });
+
+  it.each([
+    ["granted", "granted"],
+    ["denied", "denied"],
+    ["prompt", "undetermined"],
+  ])("a browser permission in state %s reads as %s", async (state, status) => {
+    const p = new BrowserPermissions(
+      nav(
+        async () => ({ state }),
+        stream(() => {}),
+      ),
+    );
+    expect(await p.status("camera")).toBe(status);
+  });
+
+  it("photos and storage need no permission; a browser without media is restricted", async () => {
+    const p = new BrowserPermissions(undefined);
+    expect([await p.status("photos"), await p.request("storage"), await p.status("microphone")]).toEqual([
+      "granted",
+      "granted",
+      "restricted",
+    ]);
+    const unknownName = new BrowserPermissions(
+      nav(
+        () => Promise.reject(new TypeError("bad name")),
+        stream(() => {}),
+      ),
+    );
+    expect(await unknownName.status("camera")).toBe("undetermined");
+  });
+
+  it.each([
+    ["an allowed request", null, "granted"],
+    ["a refused request", "NotAllowedError", "denied"],
+    ["a missing device", "NotFoundError", "restricted"],
+  ])("%s gives %s", async (_name, errorName, status) => {
+    const stop = vi.fn();
+    const media = errorName
+      ? () => Promise.reject(Object.assign(new Error("no"), { name: errorName }))
+      : stream(stop);
+    const p = new BrowserPermissions(nav(async () => ({ state: "prompt" }), media));
+    expect(await p.request("microphone")).toBe(status);
+    expect(stop).toHaveBeenCalledTimes(errorName ? 0 : 1);
+  });
+
+  it("the app's settings are opened by the host", async () => {
+    expect(await new BrowserPermissions(undefined).openAppSettings()).toBe(true);
+    expect(host.requests.map((r) => r.method)).toEqual(["openAppSettings"]);
+  });
+
+  it("the settings prompt offers cancel and confirm; confirm opens the app's settings", async () => {
+    const service: PermissionService = {
+      status: async () => "denied",
+      request: async () => "denied",
+      openAppSettings: vi.fn(async () => true),
+    };
+    Permissions.instance = service;
+    for (const [button, opens] of [
+      [0, 0],
+      [2, 1],
+    ] as const) {
+      expect(await view._checkPermission("microphone", "go_settings_grant_record")).toBe(false);
+      await settle();
+      const route = navigator.current;
+      expect(route).toBeInstanceOf(DialogRoute);
+      const alert = (
+        route as unknown as { _content: () => ReactElement<{ actions: ReactElement[] }> }
+      )._content();
+      const row = alert.props.actions[0] as ReactElement<{ children: ReactElement<{ onTap: () => void }>[] }>;
+      row.props.children[button].props.onTap();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(navigator.current).not.toBeInstanceOf(DialogRoute);
+      expect(service.openAppSettings).toHaveBeenCalledTimes(opens);
+    }
+  });
+
+  it.each([
+    [2560, 1440, 1280, 720],
+    [800, 600, 800, 600],
+    [1000, 3000, 427, 1280],
+  ])("an image of %i×%i is scaled to %i×%i", (w, h, fw, fh) => {
+    expect(fitWithin(w, h, 1280, 1280)).toEqual({ width: fw, height: fh });
+  });
+
+  it("a picked image is kept under its path until released; a cancelled pick gives null", async () => {
+    const scaled = new Blob(["jpeg"]);
+    vi.spyOn(ImagePicker, "choose")
+      .mockResolvedValueOnce(new Blob(["raw"]))
+      .mockResolvedValueOnce(null);
+    vi.spyOn(ImagePicker, "scale").mockResolvedValue(scaled);
+    vi.spyOn(ImagePicker, "createPath").mockReturnValue("blob:kept");
+    const path = await pickImage({ source: "gallery", imageQuality: 150 });
+    expect(path).toBe("blob:kept");
+    expect(ImagePicker.scale).toHaveBeenCalledWith(expect.any(Blob), 1280, 1280, 1);
+    expect([fileExists("blob:kept"), pickedFile("blob:kept")]).toEqual([true, scaled]);
+    releasePickedFile("blob:kept");
+    expect(fileExists("blob:kept")).toBe(false);
+    expect(await pickImage({ source: "camera" })).toBeNull();
   });
 });

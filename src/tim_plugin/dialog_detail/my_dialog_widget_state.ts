@@ -1,4 +1,4 @@
-import { type ComponentType, createElement, Fragment, type ReactNode } from "react";
+import { createElement, Fragment, type ReactNode } from "react";
 import { loadAssetManifest } from "../../platform/asset_bundle.ts";
 import { fileExists, type ImageSource, pickImage } from "../../platform/image_picker.ts";
 import { type Permission, Permissions } from "../../platform/permissions.ts";
@@ -414,12 +414,6 @@ async function defaultSettingsPrompt(state: MyDialogWidgetState, settingsKey: st
   await myShowDialog({ context, builder: () => createElement(MyAlert, { actions, child: message }) });
 }
 
-// The photo view is loaded at its first use; a build without it still runs (opening it then
-// fails alone, with a log line).
-const photoViewModules = import.meta.glob<{
-  MyPhotoViewRoute: ComponentType<{ path: string; thumbnailKey: unknown }>;
-}>("./my_photo_view_route.tsx");
-
 async function defaultImageConfirm(context: BuildContext, path: string): Promise<void> {
   const [{ ImageConfirmDialog }, { myShowDialog }] = await Promise.all([
     import("./image_confirm_dialog.tsx"),
@@ -433,9 +427,7 @@ async function defaultImageConfirm(context: BuildContext, path: string): Promise
 }
 
 async function defaultPhotoViewBuilder(): Promise<PhotoViewBuilder> {
-  const load = photoViewModules["./my_photo_view_route.tsx"];
-  if (!load) throw new Error("MyPhotoViewRoute is not part of this build");
-  const { MyPhotoViewRoute } = await load();
+  const { MyPhotoViewRoute } = await import("./my_photo_view_route.tsx");
   return (path, thumbnailKey) => createElement(MyPhotoViewRoute, { path, thumbnailKey });
 }
 
@@ -738,11 +730,15 @@ export class MyDialogWidgetState extends StateObject {
     if (generation !== MyDialogWidgetState._loadGeneration) return;
     startTranslateCheck(rows);
     this.addChatElement(rows);
-    await TimManager.instance.timReportReaded(
-      ChatWidgetState._curDialogID,
-      ChatWidgetState._curDialogType,
-      first.toJson(),
-    );
+    try {
+      await TimManager.instance.timReportReaded(
+        ChatWidgetState._curDialogID,
+        ChatWidgetState._curDialogType,
+        first.toJson(),
+      );
+    } catch (error) {
+      logger.info(`timReportReaded failed: ${errorText(error)}`);
+    }
   }
 
   /** The profiles a page needs: every sender in a group, else the two parties. */
