@@ -30,6 +30,7 @@ export class HomePageState extends StateObject<object> {
 
   override initState(): void {
     MyApp.homeKey.current = this;
+    globalThis.performance?.mark?.("imui:home-mounted");
   }
 
   override dispose(): void {
