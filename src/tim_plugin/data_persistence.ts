@@ -160,7 +160,16 @@ export class UserData {
   /** Writes the whole of `usersPref`; a refused write is logged and memory stays as it is. */
   private async _saveUserPref(): Promise<void> {
     const prefs = await this._store();
-    const written = await prefs.setString(USERS_PREF_KEY, JSON.stringify(this.usersPref));
+    let text: string;
+    try {
+      text = JSON.stringify(this.usersPref);
+    } catch (error) {
+      // Stored members of other users too deep to encode: keep the store as it is.
+      this._unsaved = true;
+      logger.warning(`_saveUserPref: "${USERS_PREF_KEY}" cannot be encoded: ${errorText(error)}`);
+      return;
+    }
+    const written = await prefs.setString(USERS_PREF_KEY, text);
     if (written) {
       this._unsaved = false;
     } else {
@@ -170,9 +179,13 @@ export class UserData {
   }
 
   private async _loadCurUserPref(): Promise<void> {
-    await this._loadUserPref();
-    this._loadTopConvs();
-    this._loadBlockedUID();
+    try {
+      await this._loadUserPref();
+    } finally {
+      // Also when the store cannot be read: the previous user's pins and blocks must not stay.
+      this._loadTopConvs();
+      this._loadBlockedUID();
+    }
   }
 
   // ---------------------------------------------------------------------------
@@ -183,9 +196,12 @@ export class UserData {
     const stored = this.curUserPref[UserData._topConvArrayJsonKey];
     if (!Array.isArray(stored)) return;
     for (const entry of stored) {
+      // A stored list longer than the chat writes (another version, a damaged store) keeps its newest pins.
+      if (this.topConvs.length >= this.topConvMax) break;
       if (typeof entry !== "string" || entry.length === 0) continue;
       const type = entry[0] === "1" ? TimConvType.c2c : TimConvType.group;
-      this.topConvs.push({ type, id: entry.slice(1) });
+      const id = entry.slice(1);
+      if (!this.isTopConv(type, id)) this.topConvs.push({ type, id });
     }
   }
 
@@ -225,7 +241,10 @@ export class UserData {
     this._blockedUIDSet = new Set();
     const stored = this.curUserPref[UserData._blockArrayJsonKey];
     if (!Array.isArray(stored)) return;
-    for (const uid of stored) if (typeof uid === "string") this._blockedUIDSet.add(uid);
+    for (const uid of stored) {
+      if (this._blockedUIDSet.size >= this.blockMax) break;
+      if (typeof uid === "string") this._blockedUIDSet.add(uid);
+    }
   }
 
   private _saveBlockedUID(): Promise<void> {

@@ -485,9 +485,11 @@ export class TimManager {
 
   timLoginCB(payload: JsonMap): void {
     if (payload.code !== 0) return;
-    const userId = typeof payload.desc === "string" ? payload.desc : "";
-    const rooms = isJsonObject(payload.json_params) ? payload.json_params : {};
-    UserData.instance.onLogin(userId, rooms);
+    const userId = payload.desc;
+    if (typeof userId !== "string") throw new TypeError('"desc" must be the user id string');
+    const params = payload.json_params ?? {};
+    if (!isJsonObject(params)) throw new TypeError('"json_params" must be an object');
+    UserData.instance.onLogin(userId, params);
   }
 
   timLogoutCB(payload: JsonMap): void {
