@@ -22,6 +22,15 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** JSON text for a log line; a value too deep to encode must not stop the action. */
+function jsonText(json: unknown): string {
+  try {
+    return JSON.stringify(json);
+  } catch (error) {
+    return `<not printable: ${errorText(error)}>`;
+  }
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -103,7 +112,7 @@ export class BasicMethodChannel {
 
   /** Hands a page action to every listener registered under `page`, in registration order. */
   processPageAction(page: string | null, action: string | null, json: PageActionJson): void {
-    console.log(`processPageAction ${page} ${action} ${JSON.stringify(json)}`);
+    console.log(`processPageAction ${page} ${action} ${jsonText(json)}`);
     if (page === null) return;
     const listeners = this.pageActionListeners.get(page);
     if (!listeners) return;
