@@ -1,9 +1,11 @@
 import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlatformException } from "../platform/codec.ts";
+import { createNavigatorKey, type NavigatorKey, NavigatorState } from "../platform/ui/navigator_state.ts";
+import { PageRoute } from "../platform/ui/route.ts";
+import { noTransition } from "../platform/ui/transition.ts";
 import { BasicMethodChannel } from "./basic_method_channel.ts";
 import { Config } from "./config.ts";
-import { NavigatorKey, NavigatorState, PageRoute } from "./navigator.tsx";
 import type { IPageActionListener, PageActionJson } from "./page_action_listener.ts";
 import { consoleLines, type FakeGame, setUpFakeGame } from "./testing.ts";
 import { Util } from "./util.ts";
@@ -144,34 +146,33 @@ describe("routing", () => {
   let navigator: NavigatorState;
 
   beforeEach(() => {
-    key = new NavigatorKey();
-    navigator = new NavigatorState(
-      new PageRoute({ builder: () => createElement("div"), name: "/InitLoading" }),
-      key,
-    );
-    navigator.initState();
+    key = createNavigatorKey();
+    navigator = new NavigatorState({
+      home: new PageRoute({ builder: () => createElement("div"), name: "/InitLoading" }),
+    });
+    key.current = navigator;
     host().routing = { navigatorKey: key, createPageByRoute: Util.createPageByRoute };
   });
 
   it.each(["/", "/InitLoading", "/MapLoading", "/Blank"])("%s replaces the page at once", async (route) => {
     await expect(game.call("route", route)).resolves.toBe("1");
     expect(navigator.routes).toHaveLength(1);
-    const shown = navigator.currentRoute!;
-    expect(shown).toMatchObject({ name: route, opaque: false, transitionDuration: 0 });
-    expect(shown.builder()).toEqual(Util.createPageByRoute(route));
+    const shown = navigator.current!;
+    expect(shown).toMatchObject({ settings: { name: route }, opaque: false, transition: noTransition });
+    expect(shown.buildPage()).toEqual(Util.createPageByRoute(route));
   });
 
   it("routing to the same page again brings a new page", () => {
     host().routeWithoutAnim("/MapLoading");
-    const first = navigator.currentRoute!.id;
+    const first = navigator.current!.id;
     host().routeWithoutAnim("/MapLoading");
-    expect(navigator.currentRoute!.id).not.toBe(first);
+    expect(navigator.current!.id).not.toBe(first);
   });
 
   it("an unknown route prints the not-registered line and keeps the page", async () => {
-    const before = navigator.currentRoute;
+    const before = navigator.current;
     await game.call("route", "/Shop");
-    expect(navigator.currentRoute).toBe(before);
+    expect(navigator.current).toBe(before);
     expect(consoleLines()).toContain("/Shop not registered in createPageByRoute!");
   });
 });

@@ -2,8 +2,10 @@ import type { ReactElement } from "react";
 import type { MethodCall } from "../platform/codec.ts";
 import type { Messenger } from "../platform/messenger.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
+import type { NavigatorKey } from "../platform/ui/navigator_state.ts";
+import { PageRoute } from "../platform/ui/route.ts";
+import { noTransition } from "../platform/ui/transition.ts";
 import { Config, PAGE_CHANNEL_NAME } from "./config.ts";
-import { type NavigatorKey, PageRoute } from "./navigator.tsx";
 import type { IPageActionListener, PageActionJson } from "./page_action_listener.ts";
 
 /** What routing needs: the navigator and the route table, installed at start-up. */
@@ -145,13 +147,18 @@ export class BasicMethodChannel {
       console.log(`${String(route)} not registered in createPageByRoute!`);
       return;
     }
-    const navigator = this.routing?.navigatorKey.currentState;
+    const navigator = this.routing?.navigatorKey.current;
     if (!navigator) {
       console.log(`route ${String(route)}: no navigator`);
       return;
     }
-    navigator.pushReplacement(
-      new PageRoute({ builder: () => page, name: String(route), opaque: false, transitionDuration: 0 }),
+    void navigator.pushReplacement(
+      new PageRoute({
+        builder: () => page,
+        name: String(route),
+        transparent: true,
+        transition: noTransition,
+      }),
     );
   }
 

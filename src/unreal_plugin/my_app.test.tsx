@@ -121,6 +121,6 @@ describe("page host", () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(requests).toContain(CLOSE_VIEW_METHOD);
-    expect(MyApp.navigatorKey.currentState).not.toBeNull();
+    expect(MyApp.navigatorKey.current).not.toBeNull();
   });
 });

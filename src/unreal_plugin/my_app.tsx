@@ -1,5 +1,9 @@
-import { createElement, type ReactElement, type ReactNode, useEffect, useMemo } from "react";
-import { Navigator, NavigatorKey, PageRoute } from "./navigator.tsx";
+import { createElement, type ReactElement, type ReactNode, useEffect, useMemo, useState } from "react";
+import { handleBackAction as backAction } from "../platform/ui/back_button.ts";
+import { Navigator } from "../platform/ui/navigator.tsx";
+import { createNavigatorKey, type NavigatorKey, NavigatorState } from "../platform/ui/navigator_state.ts";
+import { PageRoute } from "../platform/ui/route.ts";
+import { noTransition } from "../platform/ui/transition.ts";
 import { BlankPage } from "./pages/blank_page.tsx";
 import { InitLoadingPage } from "./pages/init_loading_page.tsx";
 import { MapLoadingPage } from "./pages/map_loading_page.tsx";
@@ -24,8 +28,8 @@ function deviceLocales(): readonly string[] {
 
 /** The back action: refused by the shown page, or pops it; popping the last page closes the view. */
 export function handleBackAction(key: NavigatorKey): void {
-  const outcome = key.currentState?.maybePop();
-  if (outcome === "last") void SystemNavigator.pop();
+  const navigator = key.current;
+  if (navigator && backAction(navigator) === "last") void SystemNavigator.pop();
 }
 
 /** Root of the page host: the navigator on the init loading page, in English or Chinese. */
@@ -40,6 +44,12 @@ export function MyApp(props: { deviceLocales?: readonly string[] }): ReactNode {
     }
     return { locale, resources };
   }, [tags]);
+  const [navigator] = useState(
+    () =>
+      new NavigatorState({
+        home: new PageRoute({ builder: MyApp.home, name: "/InitLoading", transition: noTransition }),
+      }),
+  );
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -52,17 +62,14 @@ export function MyApp(props: { deviceLocales?: readonly string[] }): ReactNode {
   return (
     <LocalizationsContext.Provider value={scope}>
       <div lang={scope.locale.language} style={{ position: "fixed", inset: 0, background: "transparent" }}>
-        <Navigator
-          navigatorKey={MyApp.navigatorKey}
-          initialRoute={() => new PageRoute({ builder: MyApp.home, name: "/InitLoading" })}
-        />
+        <Navigator state={navigator} navigatorKey={MyApp.navigatorKey} />
       </div>
     </LocalizationsContext.Provider>
   );
 }
 
 /** Reaches the page host's navigator. */
-MyApp.navigatorKey = new NavigatorKey();
+MyApp.navigatorKey = createNavigatorKey();
 MyApp.title = "";
 MyApp.home = (): ReactElement => createElement(InitLoadingPage);
 /** Named routes. */

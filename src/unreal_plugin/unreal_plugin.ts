@@ -1,9 +1,9 @@
 import { createElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import type { Messenger } from "../platform/messenger.ts";
+import type { NavigatorKey } from "../platform/ui/navigator_state.ts";
 import { BasicMethodChannel } from "./basic_method_channel.ts";
 import { MyApp } from "./my_app.tsx";
-import type { NavigatorKey } from "./navigator.tsx";
 import { Util } from "./util.ts";
 
 /** Start-up of the page host. */

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect } from "react";
-import { useRefuseBack } from "../navigator.tsx";
+import { useRefuseBack } from "../../platform/ui/back_button.ts";
 
 /** A transparent page: the game shows through. */
 export function BlankPage(): ReactNode {

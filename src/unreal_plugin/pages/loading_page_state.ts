@@ -1,7 +1,7 @@
+import { StateObject } from "../../platform/ui/state_object.ts";
 import { BasicMethodChannel } from "../basic_method_channel.ts";
 import { Config } from "../config.ts";
 import type { IPageActionListener, PageActionJson } from "../page_action_listener.ts";
-import { StateObject } from "../state_object.ts";
 
 /** How often a loading page asks the game for its progress. */
 export const POLL_INTERVAL_MS = 200;

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlatformException } from "../../platform/codec.ts";
+import { createNavigatorKey, NavigatorState } from "../../platform/ui/navigator_state.ts";
+import { PageRoute } from "../../platform/ui/route.ts";
 import { BasicMethodChannel } from "../basic_method_channel.ts";
 import { Config } from "../config.ts";
-import { NavigatorKey, NavigatorState, PageRoute } from "../navigator.tsx";
 import { CLOSE_VIEW_METHOD } from "../system_navigator.ts";
 import { consoleLines, type FakeGame, setUpFakeGame } from "../testing.ts";
 import { UnrealLocalizations } from "../unreal_localizations.ts";
@@ -17,7 +18,7 @@ const mounted: LoadingPageState[] = [];
 
 function mount<S extends LoadingPageState>(state: S): S {
   if (state instanceof InitLoadingPageState) state.build(english);
-  state.initState();
+  state.mount();
   mounted.push(state);
   return state;
 }
@@ -40,7 +41,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const state of mounted.splice(0)) if (state.mounted) state.dispose();
+  for (const state of mounted.splice(0)) if (state.mounted) state.unmount();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -112,7 +113,7 @@ describe.each(pages)("$name progress", ({ create, method }) => {
     Config.instance.inUnreal = true;
     const state = mount(create());
     await tick();
-    state.dispose();
+    state.unmount();
     answer("77");
     const requests = game.requests.length;
     await tick(5);
@@ -156,12 +157,11 @@ describe("InitLoadingPage", () => {
   });
 
   it('"CloseInitLoading" stops polling, shows the blank page and asks to close the view', async () => {
-    const key = new NavigatorKey();
-    const navigator = new NavigatorState(
-      new PageRoute({ builder: () => Util.createPageByRoute("/InitLoading")! }),
-      key,
-    );
-    navigator.initState();
+    const key = createNavigatorKey();
+    const navigator = new NavigatorState({
+      home: new PageRoute({ builder: () => Util.createPageByRoute("/InitLoading")! }),
+    });
+    key.current = navigator;
     BasicMethodChannel.instance.routing = { navigatorKey: key, createPageByRoute: Util.createPageByRoute };
     answerInTurn("EngineInitPercent", ["40"]);
     game.answers.set(CLOSE_VIEW_METHOD, () => null);
@@ -174,7 +174,7 @@ describe("InitLoadingPage", () => {
     });
     await game.call("PageAction", { page: "/InitLoading", action: "CloseInitLoading", json: "{}" });
     expect(timerAtRoute).toBeNull();
-    expect(navigator.currentRoute!.name).toBe("/Blank");
+    expect(navigator.current!.settings.name).toBe("/Blank");
     await tick(5);
     expect(game.requests).toEqual(["EngineInitPercent", "EngineInitPercent", CLOSE_VIEW_METHOD]);
   });

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
-import { useRefuseBack } from "../navigator.tsx";
-import { useStateObject } from "../state_object.ts";
+import { useRefuseBack } from "../../platform/ui/back_button.ts";
+import { useStateObject } from "../../platform/ui/state_view.ts";
 import { LoadingLayout, ProgressBar } from "./loading_layout.tsx";
 import { MapLoadingPageState } from "./map_loading_page_state.ts";
 
@@ -16,9 +16,11 @@ const cornerTip: CSSProperties = {
   lineHeight: 1.4,
 };
 
+const noProps = {};
+
 /** Shown while a map loads: art, the game's tip, and the progress. */
 export function MapLoadingPage(): ReactNode {
-  const state = useStateObject(() => new MapLoadingPageState());
+  const state = useStateObject(() => new MapLoadingPageState(), noProps);
   useRefuseBack();
   state.build();
   return (
