@@ -4,6 +4,11 @@ import { defineConfig } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
 
 const port = Number(process.env.E2E_PORT ?? 5181);
+const root = fileURLToPath(new URL("..", import.meta.url));
+// The build folders scripts/run_e2e.mjs writes: the plain build and the one with translation on.
+const outDir = process.env.E2E_OUT_DIR || "dist";
+const preview = (dir: string, p: number) =>
+  `node node_modules/vite/bin/vite.js preview --outDir ${dir} --port ${p} --strictPort --bypass-lock --logLevel warn`;
 
 export default defineConfig({
   testDir: ".",
@@ -28,11 +33,21 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `node node_modules/vite/bin/vite.js preview --port ${port} --strictPort --logLevel warn`,
-    cwd: fileURLToPath(new URL("..", import.meta.url)),
-    url: `http://127.0.0.1:${port}/host.html`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: preview(outDir, port),
+      cwd: root,
+      url: `http://127.0.0.1:${port}/host.html`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      // The build with translation switched on (scripts/run_e2e.mjs makes it).
+      command: preview(`${outDir}-translation`, port + 1),
+      cwd: root,
+      url: `http://127.0.0.1:${port + 1}/host.html`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
 });

@@ -949,18 +949,24 @@ describe("voice recording", () => {
     expect(funcs()).toEqual(["TIMAudioRecordingStart", "TIMAudioRecordingCancel"]);
     expect([queue().length, view.recordingOverlay]).toEqual([0, null]);
 
-    // The next recording starts with the old prompt; releasing before any update cancels.
+    // The next recording starts with the normal prompt: held still and released, it is sent.
     await press();
+    expect(view.recordingPrompt).toBe("is_recording_can_cancel");
     view._recordingEnd();
     await settle();
-    expect(funcs().at(-1)).toBe("TIMAudioRecordingCancel");
+    const voiceFuncs = ["TIMAudioRecordingEnd", "TIMAudioRecordingCancel", "TIMMsgSendNewMsg"];
+    expect(
+      funcs()
+        .filter((f) => voiceFuncs.includes(String(f)))
+        .slice(-2),
+    ).toEqual(["TIMAudioRecordingEnd", "TIMMsgSendNewMsg"]);
 
     await press();
     view._recordingUpdate({ globalPosition: above, delta: still });
     view._recordingUpdate({ globalPosition: inArea, delta: still });
     view._recordingEnd();
     await settle();
-    expect(funcs().filter((f) => f === "TIMMsgSendNewMsg")).toHaveLength(1);
+    expect(funcs().filter((f) => f === "TIMMsgSendNewMsg")).toHaveLength(2);
   });
 
   it("a first movement of 2 pixels or more starts nothing", async () => {

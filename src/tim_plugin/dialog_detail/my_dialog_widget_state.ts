@@ -1350,6 +1350,9 @@ export class MyDialogWidgetState extends StateObject {
       return;
     }
     this.isRecording = true;
+    // The press has not left the area (its first update moved under 2 px): a press held still
+    // and released sends, whatever the last recording ended with.
+    this.recordingPrompt = this.normalPromptKey;
     this.buildRecordingOverlay(this.context);
     TimManager.instance.setIsFullScreen(true);
   }
