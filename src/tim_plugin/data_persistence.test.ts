@@ -639,6 +639,16 @@ describe("group list", () => {
     expect(ud.getConv("g1", group)).toBe(kept);
   });
 
+  it("keeps a group record that a conversation event brought while the login fetch was out", async () => {
+    await login("me", { world_channel: "w1" });
+    const newer = conv("g1", group, { unread: 5, time: "10:00" });
+    ud.modifyConvList(TimConvEvent.get, [newer, conv("gone", group)]);
+    host.timGroupGetJoinedGroupList.mockResolvedValue({ json_params: [detail("g1"), detail("g2")] });
+    await ud.fetchGroupList({ isInit: true });
+    expect([...ud.convMaps[1].keys()].sort()).toEqual(["g1", "g2", "w1"]);
+    expect(ud.getConv("g1", group)).toBe(newer);
+  });
+
   it.each<[string, unknown]>([
     ["a host failure", new HostFailure("10010", "gone")],
     ["a reply without a list", { json_params: "g1" }],

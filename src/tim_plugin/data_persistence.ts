@@ -475,6 +475,13 @@ export class UserData {
     if (isInit) {
       for (const roomId of this.avChatRoomMap.keys())
         groups.set(roomId, new TimConversation(roomId, TimConvType.group));
+      // A conversation event that came in while the request was out holds the newer record
+      // (last message, unread count): it stays.
+      const current = this.convMaps[1];
+      for (const id of groups.keys()) {
+        const newer = current.get(id);
+        if (newer) groups.set(id, newer);
+      }
       this.convMaps[1] = groups;
       return;
     }

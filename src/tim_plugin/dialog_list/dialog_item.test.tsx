@@ -291,3 +291,22 @@ describe("DialogList view", () => {
     ]);
   });
 });
+
+describe("DialogList reloads", () => {
+  it("keep the row of a conversation, so its open actions survive a reload", async () => {
+    addConvs(data, conversation("u2", c2c, textMessage("u2", c2c, "u2", "hello")));
+    data.profileMap.set("u2", profile("u2", "Bob"));
+    render(<DialogList inDrawer />);
+    await act(() => new Promise((r) => setTimeout(r, 40)));
+    const before = row("Bob");
+    openActions("Bob");
+    expect(before.getAttribute("aria-expanded")).toBe("true");
+
+    data.getConv("u2", c2c)!.conv_last_msg = textMessage("u2", c2c, "u2", "later");
+    DialogListState.instance!.needUpdate();
+    await act(() => new Promise((r) => setTimeout(r, 350)));
+    expect(row("Bob").textContent).toContain("later");
+    expect(row("Bob")).toBe(before);
+    expect(before.getAttribute("aria-expanded")).toBe("true");
+  });
+});

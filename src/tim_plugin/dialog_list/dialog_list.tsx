@@ -19,17 +19,12 @@ export const dialogListUpdatePeriod = 300;
 /** How often the list looks whether the chat state is ready, in ms. */
 export const dialogListReadyPoll = 30;
 
-const keys = new WeakMap<DialogBrief, string>();
-let nextKey = 1;
-
-/** A React key per brief object. */
+/**
+ * A React key per conversation: a reload gives new briefs, and a row kept across it keeps an open
+ * swipe or a drag under way.
+ */
 function keyOf(brief: DialogBrief): string {
-  let key = keys.get(brief);
-  if (key === undefined) {
-    key = `brief-${nextKey++}`;
-    keys.set(brief, key);
-  }
-  return key;
+  return `${brief.convType.index}:${brief.convId}`;
 }
 
 /** The conversation list's state: loads the rows from the roster and refreshes them on request. */
@@ -168,7 +163,8 @@ export function DialogList(props: DialogListProps) {
       }}
     >
       {state._isLoading && (
-        <Centred style={{ height: dh(30) }}>
+        // Drawn over the top of the rows, so that they do not jump at every reload.
+        <Centred style={{ height: dh(30), marginBottom: dh(-30), position: "sticky", top: 0, zIndex: 2 }}>
           <ActivityIndicator radius={10} />
         </Centred>
       )}
