@@ -193,7 +193,16 @@ export function MessageList(props: MessageListProps) {
   useLayoutEffect(() => {
     const before = previous.current;
     previous.current = rows;
-    if (track.current.atNewest && !isOlderEndChange(before, rows)) scrollToNewest();
+    const older = isOlderEndChange(before, rows);
+    if (track.current.atNewest && !older) scrollToNewest();
+    // The list has just moved the scroll by the height of the older rows; it hears of its own move
+    // only at the next scroll event, and a size correction measured before that event would be
+    // applied from the old offset (from the top, which undoes the move). Tell it now.
+    const el = scrollRef.current;
+    const list = listRef.current;
+    if (older && el && list && Math.abs(el.scrollTop - list.scrollOffset) > 0.5) {
+      el.dispatchEvent(new Event("scroll"));
+    }
   }, [rows, scrollToNewest]);
 
   const setScroll = useCallback((el: HTMLDivElement | null) => {
