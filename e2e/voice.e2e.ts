@@ -27,7 +27,7 @@ async function openVoiceComposer(page: Page) {
   });
   const frame = chat(page);
   await expect(frame.locator("[data-chat-title]")).toHaveText(bot.nick);
-  await frame.getByRole("button", { name: "Voice" }).click();
+  await frame.getByRole("button", { name: "Voice", exact: true }).click();
   const talk = frame.getByRole("button", { name: "Press Talk" });
   await expect(talk).toBeVisible();
   await page.evaluate(() => window.host.chat.clearRequests());
