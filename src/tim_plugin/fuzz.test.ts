@@ -489,7 +489,7 @@ const step = fc.oneof(
 
 // ---------------------------------------------------------------------------
 
-const figures = { calls: 0, errors: 0, actions: 0, cached: 0, runs: 0, payloads: 0 };
+const figures = { calls: 0, s2c: 0, errors: 0, actions: 0, cached: 0, runs: 0, payloads: 0 };
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
 
@@ -519,6 +519,7 @@ async function run(w: World, steps: readonly (Call | Action)[]): Promise<void> {
       if (user !== undefined) w.touched.add(user);
       const result = await w.call(s.method, s.argument);
       figures.calls++;
+      if (s.method === "s2c") figures.s2c++;
       if (result === "error") figures.errors++;
       if (s.expect !== "either")
         expect({ call: s.method, result }).toEqual({ call: s.method, result: s.expect });
@@ -541,7 +542,8 @@ afterAll(() => {
   process.off("unhandledRejection", onUnhandled);
   logger.setEnabled(true);
   console.info(
-    `chat inbound fuzz: ${figures.runs} runs, ${figures.calls} calls (${figures.errors} error replies), ` +
+    `chat inbound fuzz: ${figures.runs} runs, ${figures.calls} calls (${figures.s2c} of them "s2c", ` +
+      `${figures.errors} error replies), ` +
       `${figures.actions} player actions, ${figures.cached} messages cached at run ends; ` +
       `${figures.payloads} s2c payload cases`,
   );
