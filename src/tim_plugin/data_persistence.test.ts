@@ -565,7 +565,7 @@ describe("convList", () => {
   });
 
   it("drops pins whose conversation is gone and stores the rest", async () => {
-    ud.modifyConvList(TimConvEvent.add, [conv("a", c2c), conv("c", group)]);
+    ud.modifyConvList(TimConvEvent.get, [conv("a", c2c), conv("c", group)]);
     for (const [type, id] of [
       [c2c, "a"],
       [c2c, "gone"],
@@ -580,6 +580,23 @@ describe("convList", () => {
       { type: group, id: "c" },
       { type: c2c, id: "a" },
     ]);
+  });
+
+  it("keeps private pins while the conversation list has not arrived since login", async () => {
+    ud.modifyConvList(TimConvEvent.add, [conv("b", c2c)]);
+    ud.addTopConv(c2c, "a");
+    ud.addTopConv(c2c, "b");
+    await flush();
+    const writes = storeState.writes;
+    // The drawer opens before the host's first full list: "a" is not known yet, but stays pinned.
+    expect(ids(ud.convList)).toEqual(["c2c:b"]);
+    expect(ud.topConvs).toHaveLength(2);
+    expect(storeState.writes).toBe(writes);
+    ud.modifyConvList(TimConvEvent.get, [conv("a", c2c), conv("b", c2c)]);
+    expect(ids(ud.convList)).toEqual(["c2c:b", "c2c:a"]);
+    ud.modifyConvList(TimConvEvent.get, [conv("b", c2c)]);
+    expect(ids(ud.convList)).toEqual(["c2c:b"]);
+    expect(ud.topConvs).toEqual([{ type: c2c, id: "b" }]);
   });
 
   it("unpins a removed conversation; removing an unknown one changes nothing", async () => {

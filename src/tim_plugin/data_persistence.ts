@@ -104,6 +104,12 @@ export class UserData {
 
   /** Counts logins and logouts, so that loads of an earlier session change nothing. */
   private _session = 0;
+  /**
+   * Whether each slot of `convMaps` has been filled from the host since login (private: the
+   * first full conversation list; groups: the joined-group list). A pin is pruned only once its
+   * slot is known, so a drawer opened before the lists arrive does not lose the player's pins.
+   */
+  private _rosterLoaded: [boolean, boolean] = [false, false];
   /** The last write was refused: memory holds newer preferences than the store. */
   private _unsaved = false;
 
@@ -301,6 +307,7 @@ export class UserData {
       }
     }
     this.avChatRoomMsgCache = new Map();
+    this._rosterLoaded = [false, false];
 
     const loads: [string, () => Promise<void>][] = [
       ["_loadCurUserPref", () => this._loadCurUserPref()],
@@ -331,6 +338,7 @@ export class UserData {
     this.profileMap = new Map();
     this.avChatRoomMsgCache = new Map();
     this.convMaps = [new Map(), new Map()];
+    this._rosterLoaded = [false, false];
     this.isReady = false;
     this._stopGroupListTimer();
     this.lastWorldSendTime = null;
@@ -358,7 +366,10 @@ export class UserData {
 
   /** Applies one conversation event; a get rebuilds the private conversations and merges the groups. */
   modifyConvList(event: TimConvEvent, conversations: readonly TimConversation[]): void {
-    if (event === TimConvEvent.get) this.convMaps[0] = new Map();
+    if (event === TimConvEvent.get) {
+      this.convMaps[0] = new Map();
+      this._rosterLoaded[0] = true;
+    }
     const window = ChatWidgetState.instance;
     for (const conv of conversations) {
       if (!isStoredType(conv.conv_type) || conv.conv_id === undefined) continue;
@@ -386,7 +397,7 @@ export class UserData {
     }
     let pruned = false;
     for (let i = pinned.length - 1; i >= 0; i--) {
-      if (pinned[i] === undefined) {
+      if (pinned[i] === undefined && this._rosterLoaded[convIndex(this.topConvs[i].type)]) {
         this.topConvs.splice(i, 1);
         pruned = true;
       }
@@ -472,6 +483,7 @@ export class UserData {
       logger.info("fetchGroupList reply of an ended session dropped");
       return;
     }
+    this._rosterLoaded[1] = true;
     if (isInit) {
       for (const roomId of this.avChatRoomMap.keys())
         groups.set(roomId, new TimConversation(roomId, TimConvType.group));
