@@ -272,6 +272,21 @@ describe("small controllers", () => {
     expect(d.length).toBe(8);
   });
 
+  it.each([
+    ["from the back", [0, 1, 2, 3], [], 2, [0, 1]],
+    ["across both parts", [2, 3], [0, 1], 3, [0]],
+    ["from the front only", [], [0, 1, 2], 2, [0]],
+    ["more than it holds", [1], [0], 5, []],
+  ])("a deque removes items from its last end %s", (_case, back, front, count, left) => {
+    const d = Deque.from(back as number[]);
+    d.addAllFirst(front as number[]);
+    d.removeLast(count as number);
+    expect(d.toArray()).toEqual(left);
+    d.addLast(9);
+    d.addFirst(8);
+    expect(d.toArray()).toEqual([8, ...(left as number[]), 9]);
+  });
+
   it("the refresh controller loads once at a time and not after no more data", () => {
     const c = new RefreshController();
     const onLoading = vi.fn();
@@ -520,6 +535,41 @@ describe("receiving", () => {
     expect((await view.timMessageListToChatElemList(messages)).map((r) => r.content)).toEqual(["m1"]);
     show("u3", TimConvType.c2c);
     expect((await view.timMessageListToChatElemList(messages)).map((r) => r.content)).toEqual(["m1", "m2"]);
+  });
+
+  it("a channel room holds no more rows and messages than the channel cache; other conversations keep all", async () => {
+    const data = UserData.instance;
+    data.avChatRoomCacheMax = 10;
+    data.avChatRoomCacheTrim = 4;
+    const batch = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) => msg(from + n - 1 - i, { message_conv_id: "@world" }));
+    show("@world", TimConvType.group);
+    // 11 arrive: past the bound of 10 the oldest 4 go, in rows and messages alike.
+    await view.recvTimMessage(batch(1, 6));
+    await view.recvTimMessage(batch(7, 5));
+    expect(contents()).toEqual(["m11", "m10", "m9", "m8", "m7", "m6", "m5"]);
+    expect(MyDialogWidgetState._curDialogTimMsgList.length).toBe(7);
+    // A long session stays within the bound.
+    for (let i = 0; i < 20; i++) await view.recvTimMessage(batch(12 + i * 3, 3));
+    expect(queue().length).toBeLessThanOrEqual(10);
+    expect(MyDialogWidgetState._curDialogTimMsgList.length).toBeLessThanOrEqual(10);
+    expect(contents()[0]).toBe("m71");
+    // Pages of history at the top are not cut.
+    view.addChatElement(
+      Array.from(
+        { length: 8 },
+        (_, i) => new ChatElement(ChatElementType.text, new Date(), `old${i}`, SenderType.other, "u2"),
+      ),
+      { atTop: true },
+    );
+    expect(queue().length).toBeGreaterThan(10);
+
+    view.clearElement();
+    MyDialogWidgetState._curDialogTimMsgList = new Deque();
+    show("g1", TimConvType.group);
+    for (let i = 0; i < 5; i++)
+      await view.recvTimMessage(batch(1 + i * 3, 3).map((m) => Object.assign(m, { message_conv_id: "g1" })));
+    expect([queue().length, MyDialogWidgetState._curDialogTimMsgList.length]).toEqual([15, 15]);
   });
 
   it("the queue takes rows at both ends in their order", () => {

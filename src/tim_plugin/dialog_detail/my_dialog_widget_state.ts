@@ -127,6 +127,16 @@ export class Deque<T> implements Iterable<T> {
     for (const item of items) this._back.push(item);
   }
 
+  /** Removes up to `count` items from the last end. */
+  removeLast(count: number): void {
+    let n = Math.max(0, Math.min(Math.floor(count), this.length));
+    const fromBack = Math.min(n, this._back.length);
+    this._back.length -= fromBack;
+    n -= fromBack;
+    // The first part is stored backwards: its first items are the deque's last.
+    if (n > 0) this._front.splice(0, n);
+  }
+
   toArray(): T[] {
     return [...this._front].reverse().concat(this._back);
   }
@@ -718,6 +728,7 @@ export class MyDialogWidgetState extends StateObject {
     const generation = MyDialogWidgetState._loadGeneration;
     const first = messages[0];
     MyDialogWidgetState._curDialogTimMsgList.addAllFirst(messages);
+    this._boundChannelRoom(MyDialogWidgetState._curDialogTimMsgList);
     if (ChatWidgetState._curDialogType === TimConvType.group) this._prefetchProfiles(messages);
     let rows: ChatElement[];
     try {
@@ -875,10 +886,24 @@ export class MyDialogWidgetState extends StateObject {
     this.setState(() => {
       const queue = MyDialogWidgetState._chatElementQueue;
       if (atTop) queue.addAllLast(elements);
-      else queue.addAllFirst(elements);
+      else {
+        queue.addAllFirst(elements);
+        this._boundChannelRoom(queue);
+      }
       MyDialogWidgetState._lastQueueEdit = atTop ? "top" : "newest";
     });
     if (!atTop) this._scrollToBottomSoon();
+  }
+
+  /**
+   * In a channel room the view holds no more than the channel cache: past its bound the oldest
+   * part is dropped, as the cache drops it, so a long session in a busy room stays flat.
+   */
+  private _boundChannelRoom(list: Deque<unknown>): void {
+    if (!this._isAVChatRoom()) return;
+    const data = UserData.instance;
+    const trim = Math.max(1, data.avChatRoomCacheTrim);
+    while (list.length > data.avChatRoomCacheMax) list.removeLast(trim);
   }
 
   clearElement(): void {
@@ -1196,6 +1221,7 @@ export class MyDialogWidgetState extends StateObject {
         chatElement.status = ElemStatus.success;
         if (generation === MyDialogWidgetState._loadGeneration) {
           MyDialogWidgetState._curDialogTimMsgList.addFirst(message);
+          this._boundChannelRoom(MyDialogWidgetState._curDialogTimMsgList);
         }
       });
       return;
