@@ -44,7 +44,8 @@ export function MyApp(props: { deviceLocales?: readonly string[] }): ReactNode {
     }
     return { locale, resources };
   }, [tags]);
-  const [navigator] = useState(
+  // The stack of pages: the init loading page until the game routes elsewhere.
+  const [pages] = useState(
     () =>
       new NavigatorState({
         home: new PageRoute({ builder: MyApp.home, name: "/InitLoading", transition: noTransition }),
@@ -62,7 +63,7 @@ export function MyApp(props: { deviceLocales?: readonly string[] }): ReactNode {
   return (
     <LocalizationsContext.Provider value={scope}>
       <div lang={scope.locale.language} style={{ position: "fixed", inset: 0, background: "transparent" }}>
-        <Navigator state={navigator} navigatorKey={MyApp.navigatorKey} />
+        <Navigator state={pages} navigatorKey={MyApp.navigatorKey} />
       </div>
     </LocalizationsContext.Provider>
   );
