@@ -117,6 +117,22 @@ describe("row", () => {
     expect(screen.queryByRole("button")).toBeNull();
   });
 
+  it("an avatar drawn before its sender's profile is known fetches it and becomes tappable", async () => {
+    const data = UserData.instance;
+    const fetch = vi.spyOn(data, "getUserProfileMap").mockImplementation(async (ids) => {
+      const found = new Map(ids.map((id) => [id, profile(id, "Newcomer")]));
+      for (const [id, p] of found) data.profileMap.set(id, p);
+      return found;
+    });
+    const { actions } = draw(row(SenderType.other, "u9"), false);
+    expect(screen.queryByRole("button", { name: "Avatar of Newcomer" })).toBeNull();
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "Avatar of Newcomer" }));
+    expect(actions.onAvatarTap).toHaveBeenCalledWith("u9");
+    expect(fetch.mock.calls.some(([ids]) => ids.includes("u9"))).toBe(true);
+    fetch.mockRestore();
+  });
+
   it("draws again when a field changes in place", () => {
     const ce = row(SenderType.self, "me", "one");
     const actions: MessageRowActions = { onAvatarTap: vi.fn(), bubble: (c) => <p>{c.content}</p> };

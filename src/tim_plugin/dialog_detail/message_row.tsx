@@ -2,7 +2,7 @@ import { memo, type ReactNode, useEffect, useState } from "react";
 import { dh, dsp, dw } from "../../platform/ui/design_size.ts";
 import { PlayerAvatar } from "../avatar.tsx";
 import { ChatElemWidget } from "../chat_elem_widget/chat_elem_widget.tsx";
-import { type ChatElement, SenderType } from "../data_define.ts";
+import { type ChatElement, type ChatUserProfile, SenderType } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
 import { IMUtils } from "../im_utils.ts";
 import { useTimLocalizations } from "../tim_localizations.ts";
@@ -108,7 +108,23 @@ function NickName({ senderId }: { senderId: string }) {
 }
 
 function Avatar({ senderId, onTap }: { senderId: string; onTap: (id: string) => void }) {
-  const profile = UserData.instance.getProfile(senderId);
+  const cached = UserData.instance.getProfile(senderId);
+  const [fetched, setFetched] = useState<ChatUserProfile | undefined>(undefined);
+  // A row drawn before its sender's profile is known (a first message, an own echo) gets it later.
+  useEffect(() => {
+    if (cached !== undefined || senderId === "") return;
+    let live = true;
+    UserData.instance
+      .getUserProfileMap([senderId])
+      .then((map) => {
+        if (live) setFetched(map.get(senderId));
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [senderId, cached]);
+  const profile = cached ?? fetched;
   const face = <PlayerAvatar faceUrl={profile?.user_profile_face_url ?? ""} />;
   const style = { width: dw(47), height: dh(47) };
   const tappable = profile !== undefined && senderId !== UserData.instance.curUserId;
