@@ -52,9 +52,11 @@ test("a bot's picture opens full screen; double tap zooms to 2 and back; a tap c
   const view = frame.getByRole("dialog", { name: "Picture" });
   await expect(view).toHaveAttribute("data-photo-view", "loaded");
   await expect.poll(() => page.evaluate(() => window.host.chat.fullScreen)).toBe(true);
-  const zoom = view.locator('div[style*="scale("]');
+  const zoom = view.locator('div[style*="transform-origin"]');
   const scale = () => zoom.evaluate((el) => getComputedStyle(el).transform).then(scaleOf);
   expect(await scale()).toBe(1);
+  // Once the page has slid in, the picture fills it.
+  await expect.poll(() => view.evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
   await page.screenshot({ path: "docs/images/photo_view.png" });
 
   const box = await view.boundingBox();

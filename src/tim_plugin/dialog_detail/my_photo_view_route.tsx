@@ -412,22 +412,42 @@ function findThumbnail(key: unknown): Element | null {
   return null;
 }
 
-/** The transform that puts the picture (contained in the view) over `target`. */
-function heroTransform(img: HTMLImageElement, view: DOMRect, target: DOMRect): string | null {
+/** The scale that puts the picture (contained in a view of `view`'s size) over `target`. */
+function heroScale(img: HTMLImageElement, view: DOMRect, target: DOMRect): number | null {
   const { naturalWidth: w, naturalHeight: h } = img;
   if (!(w > 0 && h > 0 && view.width > 0 && view.height > 0 && target.width > 0)) return null;
   const fitted = Math.min(view.width / w, view.height / h) * w;
-  const k = target.width / fitted;
-  const dx = target.left + target.width / 2 - (view.left + view.width / 2);
-  const dy = target.top + target.height / 2 - (view.top + view.height / 2);
-  return `translate(${dx}px, ${dy}px) scale(${k})`;
+  return target.width / fitted;
 }
 
 function canAnimate(el: Element | null): el is HTMLElement {
   return el !== null && typeof (el as HTMLElement).animate === "function";
 }
 
-/** Flies the picture between the thumbnail and its place in the view. */
+const centreOf = (r: { left: number; top: number; width: number; height: number }) => ({
+  x: r.left + r.width / 2,
+  y: r.top + r.height / 2,
+});
+
+/** The shift of the route layer around `el` (its entrance or exit slide), in pixels. */
+function routeShift(el: HTMLElement): { x: number; y: number } {
+  const layer = el.closest("[data-route]");
+  if (!layer) return { x: 0, y: 0 };
+  const t = getComputedStyle(layer).transform;
+  if (!t || t === "none" || typeof DOMMatrix === "undefined") return { x: 0, y: 0 };
+  const m = new DOMMatrix(t);
+  return { x: m.e, y: m.f };
+}
+
+const heroMs = { in: 250, out: 200 } as const;
+const heroMaxMs = 1000;
+const easeOut = (t: number) => 1 - (1 - t) ** 3;
+
+/**
+ * Flies the picture between the thumbnail and its place in the view, frame by frame on a
+ * straight screen path: each frame is measured against where the picture's box is now, so the
+ * route sliding in or out underneath does not carry it along, and the page does not clip it.
+ */
 function runHero(
   key: unknown,
   page: HTMLElement | null,
@@ -437,22 +457,48 @@ function runHero(
   direction: "in" | "out",
 ): void {
   const thumb = findThumbnail(key);
-  if (!thumb || !page || !img || !canAnimate(hero)) return;
-  const from = heroTransform(img, page.getBoundingClientRect(), thumb.getBoundingClientRect());
-  if (!from) return;
-  const frames =
-    direction === "in"
-      ? [{ transform: from }, { transform: "none" }]
-      : [{ transform: "none" }, { transform: from }];
-  hero.animate(frames, {
-    duration: direction === "in" ? 250 : 200,
-    easing: "ease-out",
-    fill: direction === "out" ? "forwards" : "none",
-  });
+  const box = hero?.parentElement;
+  if (!thumb || !page || !img || !hero || !box || typeof requestAnimationFrame !== "function") return;
+  const target = thumb.getBoundingClientRect();
+  const now = box.getBoundingClientRect();
+  const shift = direction === "in" ? routeShift(page) : { x: 0, y: 0 };
+  // Where the flight starts (out) or ends (in), on screen.
+  const home = { left: now.left - shift.x, top: now.top - shift.y, width: now.width, height: now.height };
+  const scale = heroScale(img, now, target);
+  if (scale === null) return;
+  const h = centreOf(home);
+  const t0 = centreOf(target);
+  const clip = page.style.overflow;
+  page.style.overflow = "visible";
+  const start = performance.now();
+  const finish = () => {
+    hero.style.transform = "";
+    page.style.overflow = clip;
+  };
+  const step = (time: number) => {
+    if (!hero.isConnected) return;
+    const elapsed = time - start;
+    const e = easeOut(Math.min(1, Math.max(0, elapsed / heroMs[direction])));
+    const k = direction === "in" ? 1 - e : e; // 1 over the thumbnail
+    const p = centreOf(box.getBoundingClientRect());
+    const x = h.x - p.x + k * (t0.x - h.x);
+    const y = h.y - p.y + k * (t0.y - h.y);
+    if (direction === "in" && e >= 1 && Math.abs(x) < 0.5 && Math.abs(y) < 0.5) {
+      finish();
+      return;
+    }
+    if (elapsed > heroMaxMs) {
+      if (direction === "in") finish();
+      return;
+    }
+    hero.style.transform = `translate(${x}px, ${y}px) scale(${1 + k * (scale - 1)})`;
+    requestAnimationFrame(step);
+  };
+  step(start);
   if (canAnimate(back)) {
     const fade = direction === "in" ? [{ opacity: 0 }, { opacity: 1 }] : [{ opacity: 1 }, { opacity: 0 }];
     back.animate(fade, {
-      duration: direction === "in" ? 250 : 200,
+      duration: heroMs[direction],
       fill: direction === "out" ? "forwards" : "none",
     });
   }
