@@ -6,7 +6,11 @@ const pages = (page: Page) => page.frameLocator("iframe#pages");
 async function open(page: Page, query: string) {
   await page.goto(`/host.html?bots=off&login=off&${query}`);
   await page.evaluate(() => window.host.pages.ready);
-  if (query.includes("loading=off")) await page.evaluate(() => window.host.pages.show(true));
+  if (query.includes("loading=off")) {
+    // The host hides the pages once the engine is up; show them only after that.
+    await page.waitForFunction(() => !window.host.pages.visible);
+    await page.evaluate(() => window.host.pages.show(true));
+  }
 }
 
 test("the engine start shows the init page with tips and progress, then closes to a transparent page", async ({
@@ -84,9 +88,11 @@ test("UpdateTip, map loading, unknown routes and bad page actions", async ({ pag
       timeout: 10_000,
     })
     .toBeGreaterThan(0);
-  const requests = await page.evaluate(() => window.host.pages.requests.map((r) => r.method));
-  expect(requests.filter((m) => m === "NextTip")).toHaveLength(1);
-  expect(requests.filter((m) => m === "MapPercent").length).toBeGreaterThan(1);
+  const methods = () => page.evaluate(() => window.host.pages.requests.map((r) => r.method));
+  await expect
+    .poll(async () => (await methods()).filter((m) => m === "MapPercent").length)
+    .toBeGreaterThan(1);
+  expect((await methods()).filter((m) => m === "NextTip")).toHaveLength(1);
   await expect(frame.getByTestId("loading-tip")).not.toBeEmpty();
   await loading;
   await expect(frame.getByTestId("blank-page")).toBeAttached();
