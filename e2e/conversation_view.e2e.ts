@@ -215,6 +215,8 @@ test("a send failed with 30007 offers a resend of the same row", async ({ page }
   await expect(frame.getByRole("status")).toHaveText("Network error. Please resend later.");
   const row = rows(frame).filter({ hasText: "Are you there?" });
   await expect(row).toHaveCount(1);
+  await expect(row.getByRole("button", { name: "Resend" })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("failed.png") });
   await row.getByRole("button", { name: "Resend" }).click();
   await expect(row.getByRole("button", { name: "Resend" })).toHaveCount(0);
   await expect(rows(frame).filter({ hasText: "Are you there?" })).toHaveCount(1);
