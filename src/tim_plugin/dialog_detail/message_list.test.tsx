@@ -188,10 +188,15 @@ describe("gestures", () => {
     expect(props.onLoadMore).not.toHaveBeenCalled();
   });
 
-  it("hides the input on a scroll into older rows of more than 3 pixels only", async () => {
-    const { props, scrollTo } = await mounted();
+  it("hides the input on the player's scroll into older rows of more than 3 pixels only", async () => {
+    const { props, el, scrollTo } = await mounted();
     await scrollTo(3000);
     vi.mocked(props.onHideInput).mockClear();
+    // A move the player did not make (the list shrinking under an opening panel) hides nothing.
+    await scrollTo(2990);
+    await scrollTo(3000);
+    expect(props.onHideInput).not.toHaveBeenCalled();
+    fireEvent.wheel(el, { deltaY: -10 });
     await scrollTo(2997);
     await scrollTo(3500);
     expect(props.onHideInput).not.toHaveBeenCalled();

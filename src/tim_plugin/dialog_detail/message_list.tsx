@@ -227,10 +227,13 @@ export function MessageList(props: MessageListProps) {
     const delta = t.lastTop - offset;
     t.lastTop = offset;
     if (el) t.atNewest = isAtNewestEnd(el);
-    if (delta > 3) latest.current.onHideInput();
+    const byPlayer = performance.now() - t.lastUserInput < USER_SCROLL_WINDOW;
+    // Opening a panel shrinks the list, and the browser may move it a few pixels: only the
+    // player's own scroll closes the panel.
+    if (delta > 3 && byPlayer) latest.current.onHideInput();
     const inZone = offset <= footerPx();
     if (!inZone) t.armed = true;
-    else if (delta > 0 && performance.now() - t.lastUserInput < USER_SCROLL_WINDOW) pull();
+    else if (delta > 0 && byPlayer) pull();
   };
 
   const onResize = () => {

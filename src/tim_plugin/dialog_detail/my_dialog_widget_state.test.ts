@@ -507,6 +507,23 @@ describe("loading", () => {
 });
 
 describe("receiving", () => {
+  it.each([
+    ["leaves it out", [msgJson(2), msgJson(1)]],
+    ["holds it", [msgJson(5), msgJson(2), msgJson(1)]],
+  ])("a message received while the first page loads stays shown once when the page %s", async (_, page) => {
+    let answer: (reply: Params) => void = () => {};
+    host.answers.set("TIMGetConvMessageList", () => new Promise<Params>((r) => (answer = r)));
+    show("u2", TimConvType.c2c);
+    view.onSwitchConv(TimConvType.c2c, "u2");
+    await settle();
+    await view.recvTimMessage([msg(5)]);
+    expect(contents()).toEqual(["m5"]);
+    answer({ json_msg_array: page });
+    await settle();
+    expect(contents()).toEqual(["m5", "m2", "m1"]);
+    expect(MyDialogWidgetState._curDialogTimMsgList.length).toBe(3);
+  });
+
   it("adds rows at the newest end, scrolls there and reports the conversation read", async () => {
     serveHistory(host, [msgJson(2), msgJson(1)]);
     show("u2", TimConvType.c2c);

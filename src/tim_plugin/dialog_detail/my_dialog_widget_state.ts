@@ -441,6 +441,16 @@ async function defaultPhotoViewBuilder(): Promise<PhotoViewBuilder> {
   return (path, thumbnailKey) => createElement(MyPhotoViewRoute, { path, thumbnailKey });
 }
 
+/** The same message from the host: same sender, time, sequence number and random. */
+function isSameMessage(a: TimMessage, b: TimMessage): boolean {
+  return (
+    a.message_sender === b.message_sender &&
+    a.message_seq === b.message_seq &&
+    a.message_rand === b.message_rand &&
+    a.message_server_time.getTime() === b.message_server_time.getTime()
+  );
+}
+
 // ---------------------------------------------------------------------------
 // The conversation view's state
 
@@ -632,6 +642,22 @@ export class MyDialogWidgetState extends StateObject {
   }
 
   async loadMsgFromScratch(): Promise<void> {
+    const received: TimMessage[][] = [];
+    this._receivedWhileLoading = received;
+    try {
+      await this._loadFirstPage(received);
+    } finally {
+      if (this._receivedWhileLoading === received) this._receivedWhileLoading = null;
+    }
+  }
+
+  /**
+   * Messages shown by `recvTimMessage` while the first page was loading, one list per call: the
+   * page replaces the rows, so those it does not hold are shown again after it.
+   */
+  private _receivedWhileLoading: TimMessage[][] | null = null;
+
+  private async _loadFirstPage(received: TimMessage[][]): Promise<void> {
     const conv = UserData.instance.curConv;
     if (!conv) return;
     const generation = MyDialogWidgetState._loadGeneration;
@@ -672,6 +698,16 @@ export class MyDialogWidgetState extends StateObject {
     if (generation !== MyDialogWidgetState._loadGeneration) return;
     startTranslateCheck(rows);
     this.fillElement(rows);
+    this._receivedWhileLoading = null;
+    for (const batch of received) {
+      const missing = batch.filter((m) => !result.some((p) => isSameMessage(p, m)));
+      if (missing.length === 0) continue;
+      MyDialogWidgetState._curDialogTimMsgList.addAllFirst(missing);
+      this._boundChannelRoom(MyDialogWidgetState._curDialogTimMsgList);
+      const again = await this.timMessageListToChatElemList(missing);
+      if (generation !== MyDialogWidgetState._loadGeneration) return;
+      this.addChatElement(again);
+    }
   }
 
   /** Re-reads the newest n + 30 messages and adds the older part at the top. */
@@ -741,6 +777,7 @@ export class MyDialogWidgetState extends StateObject {
     if (generation !== MyDialogWidgetState._loadGeneration) return;
     startTranslateCheck(rows);
     this.addChatElement(rows);
+    this._receivedWhileLoading?.push(messages);
     try {
       await TimManager.instance.timReportReaded(
         ChatWidgetState._curDialogID,
