@@ -1,0 +1,248 @@
+// Measurement hooks, installed in every frame before the page's own scripts (as an init script).
+// Times are on the top window's clock, so the host page and the chat frame read the same one.
+(() => {
+  if (window.__bench) return;
+
+  const clock = () => {
+    try {
+      return window.top.performance.now();
+    } catch {
+      return performance.now();
+    }
+  };
+  /** Calls `fn` with the time once the current frame has been drawn (the first task after it). */
+  const afterPaint = (fn) => {
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => fn(clock());
+      ch.port2.postMessage(0);
+    });
+  };
+
+  /** The element holding `text` (inside an element matching `within`, if given), or null. */
+  const findText = (text, within) => {
+    const literal = text.includes('"') ? `'${text}'` : `"${text}"`;
+    const hits = document.evaluate(
+      `//text()[contains(., ${literal})]`,
+      document,
+      null,
+      XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
+      null,
+    );
+    for (let i = 0; i < hits.snapshotLength; i++) {
+      const el = hits.snapshotItem(i).parentElement;
+      if (el && (!within || el.closest(within))) return el;
+    }
+    return null;
+  };
+
+  const clipping = new Set(["hidden", "auto", "scroll", "clip"]);
+  /** Whether some of the element is inside the viewport and every clipping ancestor. */
+  const isShown = (el) => {
+    const r = el.getBoundingClientRect();
+    let top = Math.max(r.top, 0);
+    let bottom = Math.min(r.bottom, innerHeight);
+    let left = Math.max(r.left, 0);
+    let right = Math.min(r.right, innerWidth);
+    for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      if (s.display === "none" || s.visibility === "hidden" || s.opacity === "0") return false;
+      if (clipping.has(s.overflowX) || clipping.has(s.overflowY)) {
+        const c = a.getBoundingClientRect();
+        top = Math.max(top, c.top);
+        bottom = Math.min(bottom, c.bottom);
+        left = Math.max(left, c.left);
+        right = Math.min(right, c.right);
+      }
+    }
+    return bottom - top > 0.5 && right - left > 0.5;
+  };
+
+  /**
+   * Resolves with the time the first element holding `text` has been drawn on screen, or NaN
+   * after `timeout` ms.
+   */
+  const watchText = (text, { timeout = 20000, visible = true, within = null } = {}) =>
+    new Promise((resolve) => {
+      let found = null;
+      let looping = false;
+      let done = false;
+      const finish = (t) => {
+        if (done) return;
+        done = true;
+        mo.disconnect();
+        resolve(t);
+      };
+      const loop = () => {
+        if (done) return;
+        if (!found?.isConnected) found = findText(text, within);
+        if (found && (!visible || isShown(found))) afterPaint(finish);
+        else requestAnimationFrame(loop);
+      };
+      const start = (el) => {
+        if (within && !el?.closest(within)) return;
+        found = el;
+        if (looping) return;
+        looping = true;
+        requestAnimationFrame(loop);
+      };
+      const mo = new MutationObserver((records) => {
+        if (looping) return;
+        for (const r of records) {
+          if (r.type === "characterData") {
+            if (r.target.data.includes(text)) start(r.target.parentElement);
+            if (looping) return;
+            continue;
+          }
+          for (const n of r.addedNodes) {
+            if (n.textContent?.includes(text)) {
+              start(n.nodeType === 1 ? findTextIn(n, text) : n.parentElement);
+              if (looping) return;
+            }
+          }
+        }
+      });
+      mo.observe(document, { childList: true, subtree: true, characterData: true });
+      const present = findText(text, within);
+      if (present) start(present);
+      setTimeout(() => finish(Number.NaN), timeout);
+    });
+
+  /** Resolves with the time the first element matching `selector` has been drawn on screen. */
+  const watchSelector = (selector, { timeout = 20000 } = {}) =>
+    new Promise((resolve) => {
+      const end = performance.now() + timeout;
+      const loop = () => {
+        const el = document.querySelector(selector);
+        if (el && isShown(el)) afterPaint(resolve);
+        else if (performance.now() > end) resolve(Number.NaN);
+        else requestAnimationFrame(loop);
+      };
+      requestAnimationFrame(loop);
+    });
+
+  const findTextIn = (root, text) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (n.data.includes(text)) return n.parentElement;
+    }
+    return root;
+  };
+
+  /** Bubble texts carrying their send time: "<words> ~<seq>@<ms>". */
+  const STAMP = /~(\d+)@(\d+(?:\.\d+)?)/g;
+  const PHRASES = ["gg", "anyone up for the raid?", "lol", "selling iron ore", "see you at the gate", "nice"];
+  let seq = 0;
+  const stampedTexts = (n) => {
+    const t = clock().toFixed(1);
+    const out = [];
+    for (let i = 0; i < n; i++) {
+      seq++;
+      out.push(`${PHRASES[seq % PHRASES.length]} ~${seq}@${t}`);
+    }
+    return out;
+  };
+
+  /** Collects, for every stamped text that appears, the time from its stamp to its first paint. */
+  const startStamps = () => {
+    const seen = new Set();
+    const latencies = [];
+    let pending = [];
+    let scheduled = false;
+    const scan = (s) => {
+      if (!s?.includes("~")) return;
+      for (const m of s.matchAll(STAMP)) {
+        if (seen.has(m[1])) continue;
+        seen.add(m[1]);
+        pending.push(Number(m[2]));
+      }
+    };
+    const mo = new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === "characterData") scan(r.target.data);
+        else for (const n of r.addedNodes) scan(n.textContent);
+      }
+      if (pending.length > 0 && !scheduled) {
+        scheduled = true;
+        afterPaint((t) => {
+          for (const s of pending) latencies.push(t - s);
+          pending = [];
+          scheduled = false;
+        });
+      }
+    });
+    mo.observe(document, { childList: true, subtree: true, characterData: true });
+    return {
+      stop: () => {
+        mo.disconnect();
+        return { latencies, seen: seen.size };
+      },
+    };
+  };
+
+  /** Counts frames and the gaps between them. */
+  const startFrames = () => {
+    const times = [];
+    let on = true;
+    const tick = (t) => {
+      times.push(t);
+      if (on) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    return {
+      stop: () => {
+        on = false;
+        let dropped = 0;
+        let longest = 0;
+        for (let i = 1; i < times.length; i++) {
+          const gap = times[i] - times[i - 1];
+          if (gap > 1.5 * (1000 / 60)) dropped++;
+          longest = Math.max(longest, gap);
+        }
+        return { frames: times.length, dropped, longestGap: longest };
+      },
+    };
+  };
+
+  /** Sends `rate` texts a second for `seconds`, in a batch every 50 ms, each stamped when sent. */
+  const drive = (rate, seconds, send) =>
+    new Promise((resolve) => {
+      const t0 = clock();
+      let sent = 0;
+      const total = Math.round(rate * seconds);
+      const pendingSends = [];
+      const tick = () => {
+        const due = Math.min(total, Math.floor(((clock() - t0) * rate) / 1000)) - sent;
+        if (due > 0) {
+          sent += due;
+          const r = send(stampedTexts(due));
+          if (r && typeof r.then === "function") pendingSends.push(r);
+        }
+        if (sent < total) setTimeout(tick, 50);
+        else Promise.all(pendingSends).then(() => resolve({ sent, ms: clock() - t0 }));
+      };
+      setTimeout(tick, 50);
+    });
+
+  const waitFrames = (n) =>
+    new Promise((resolve) => {
+      const step = (k) => (k <= 0 ? resolve() : requestAnimationFrame(() => step(k - 1)));
+      step(n);
+    });
+
+  Object.defineProperty(window, "__bench", {
+    value: {
+      clock,
+      afterPaint,
+      findText,
+      isShown,
+      watchText,
+      watchSelector,
+      stampedTexts,
+      startStamps,
+      startFrames,
+      drive,
+      waitFrames,
+    },
+  });
+})();

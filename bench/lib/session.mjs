@@ -1,0 +1,68 @@
+// A fresh browser context and page with the measurement hooks and the CPU slowed down.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+
+const probe = readFileSync(join(import.meta.dirname, "probe.js"), "utf8");
+
+/** A phone held sideways (CSS pixels). */
+export const VIEWPORT = { width: 900, height: 415 };
+
+export class Session {
+  /** @param {{browser: import("playwright-core").Browser, rate: number}} env */
+  static async open(env, url) {
+    const context = await env.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+    await context.addInitScript({ content: probe });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: env.rate });
+    const errors = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    const s = new Session(env, context, page, cdp, errors);
+    if (url) await page.goto(url);
+    return s;
+  }
+
+  constructor(env, context, page, cdp, errors) {
+    this.env = env;
+    this.context = context;
+    this.page = page;
+    this.cdp = cdp;
+    this.errors = errors;
+  }
+
+  /** JS heap in use after a full collection (bytes) and the renderer's DOM node count. */
+  async heap() {
+    await this.cdp.send("HeapProfiler.collectGarbage");
+    await this.cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = await this.cdp.send("Runtime.getHeapUsage");
+    const { nodes } = await this.cdp.send("Memory.getDOMCounters");
+    return { heap: usedSize, nodes };
+  }
+
+  /** Runs `fn` while Chromium traces the main thread; resolves with its result and the trace. */
+  async traced(fn) {
+    await this.env.browser.startTracing(this.page, { categories: ["toplevel", "__metadata"] });
+    let result;
+    try {
+      result = await fn();
+    } finally {
+      this.trace = await this.env.browser.stopTracing();
+    }
+    return { result, trace: this.trace };
+  }
+
+  async close() {
+    await this.context.close().catch(() => {});
+  }
+}
+
+/** Polls `fn` until it returns a truthy value; throws after `timeout` ms. */
+export async function until(fn, { timeout = 20000, every = 50, what = "condition" } = {}) {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, every));
+  }
+}
