@@ -79,12 +79,16 @@ describe.each([
 
   it("rejects with MissingPluginException when the other side has no handler", async () => {
     const { x } = make();
-    await expect(new MethodChannel("nobody", x).invokeMethod("m")).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(new MethodChannel("nobody", x).invokeMethod("m")).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
   });
 
   it("resolves an undefined reply as null and awaits asynchronous handlers", async () => {
     const { x, y } = make();
-    new MethodChannel("c", y).setMethodCallHandler(async (call) => (call.method === "later" ? "done" : undefined));
+    new MethodChannel("c", y).setMethodCallHandler(async (call) =>
+      call.method === "later" ? "done" : undefined,
+    );
     const c = new MethodChannel("c", x);
     expect(await c.invokeMethod("later")).toBe("done");
     expect(await c.invokeMethod("nothing")).toBeNull();
@@ -120,7 +124,10 @@ describe("window messenger", () => {
     const { a, b } = windowPair();
     const x = new WindowMessenger(a, () => b, b.origin);
     const y = new WindowMessenger(b, () => a, a.origin);
-    y.setHandler("c", (method) => new Promise((r) => setTimeout(() => r(method), method === "slow" ? 20 : 1)));
+    y.setHandler(
+      "c",
+      (method) => new Promise((r) => setTimeout(() => r(method), method === "slow" ? 20 : 1)),
+    );
     const [slow, fast] = await Promise.all([x.send("c", "slow", null), x.send("c", "fast", null)]);
     expect([slow, fast]).toEqual(["slow", "fast"]);
   });
