@@ -87,6 +87,13 @@ function requireList(reply: unknown, member: string): unknown[] {
   return list;
 }
 
+/**
+ * Code of the `HostFailure` of a "get" the host has not answered in time: a request that is never
+ * answered would otherwise leave its caller (a send's spinner, the single profile fetch, the
+ * recording overlay) waiting for good. A reply that comes later is dropped.
+ */
+export const REQUEST_TIMEOUT = "timeout";
+
 /** Runs a fire-and-forget step so that its failure is logged, never left unhandled. */
 function detach(what: string, work: Promise<unknown>): void {
   work.catch((error) => logger.info(`${what} failed: ${error}`));
@@ -95,6 +102,8 @@ function detach(what: string, work: Promise<unknown>): void {
 /** The chat's bridge to the game host: inbound calls, IM requests and game events. */
 export class TimManager {
   static instance: TimManager;
+  /** How long a "get" may stay unanswered before it completes with a `REQUEST_TIMEOUT` failure. */
+  static requestTimeoutMs = 30_000;
 
   /** Last keyboard height from the host; -1000 until the host reports one. */
   keyboardHeight = -1000;
@@ -206,12 +215,22 @@ export class TimManager {
     delete params.func;
     params.func = funcName;
     let reply: unknown;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      reply = await this.channel.invokeMethod("get", JSON.stringify(params));
+      const ms = TimManager.requestTimeoutMs;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new PlatformException(REQUEST_TIMEOUT, `no answer within ${ms} ms`)),
+          ms,
+        );
+      });
+      reply = await Promise.race([this.channel.invokeMethod("get", JSON.stringify(params)), late]);
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
       logger.info(`getFromTim func: ${funcName}, code: ${error.code}, desc: ${error.message}`);
       return new HostFailure(error.code, error.message, error.details);
+    } finally {
+      clearTimeout(timer);
     }
     if (typeof reply !== "string") throw new TypeError(`${funcName}: the reply is not JSON text`);
     return JSON.parse(reply);
