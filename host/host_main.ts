@@ -1,5 +1,11 @@
 /** The substitute game host: the game scene, both engines, the simulated IM and `window.host`. */
 
+import {
+  DEFAULT_PAGE_CHANNEL,
+  type GameEvent,
+  TIM_CHANNEL,
+  type UnreadSummary,
+} from "../src/host_protocol.ts";
 import { PlatformException } from "../src/platform/codec.ts";
 import { WindowMessenger } from "../src/platform/messenger.ts";
 import { ChannelLink, type RequestKey, TrafficLog } from "./channel_link.ts";
@@ -16,8 +22,8 @@ import * as E from "./sim/elems.ts";
 import { GameImages } from "./sim/game_images.ts";
 import { ConvType, ImSim, SimError } from "./sim/im_sim.ts";
 
-const CHAT_CHANNEL = "com.imui.tim";
-const PAGE_CHANNEL: string = import.meta.env.VITE_PAGE_CHANNEL || "com.imui.unreal";
+const CHAT_CHANNEL = TIM_CHANNEL;
+const PAGE_CHANNEL: string = import.meta.env.VITE_PAGE_CHANNEL || DEFAULT_PAGE_CHANNEL;
 /** A method the chat does not know: it answers with an empty success once its handler runs. */
 const PROBE_METHOD = "hostReadyProbe";
 
@@ -113,7 +119,7 @@ function chatKey(method: string, argument: unknown): RequestKey {
 
 const chatState = {
   gameEvents: [] as unknown[],
-  unread: null as { [key: string]: number } | null,
+  unread: null as UnreadSummary | null,
   fullScreen: false,
   viewOpen: false,
 };
@@ -154,13 +160,13 @@ async function chatFallback(key: RequestKey, method: string, argument: unknown):
       if (typeof argument !== "string") throw new PlatformException("bad_argument", "langid needs a text");
       return identifyLanguage(argument);
     case "itemFromChat": {
-      const event = parseJsonArg(argument, method) as { type?: unknown; value?: unknown };
+      const event = parseJsonArg(argument, method) as GameEvent;
       chatState.gameEvents.push(event);
-      gameEvent(event as { [key: string]: unknown });
+      gameEvent(event);
       return null;
     }
     case "unreadUpdate":
-      chatState.unread = parseJsonArg(argument, method) as { [key: string]: number };
+      chatState.unread = parseJsonArg(argument, method) as UnreadSummary;
       return null;
     case "closeChatView":
       setChatInteractive(false);
@@ -176,7 +182,7 @@ async function chatFallback(key: RequestKey, method: string, argument: unknown):
 chatLink = new ChannelLink(chatMessenger, CHAT_CHANNEL, "chat", chatKey, chatFallback, traffic);
 sim.onPush((func, payload) => void chatLink.call("s2c", JSON.stringify({ func, ...payload })));
 
-function gameEvent(event: { [key: string]: unknown }): void {
+function gameEvent(event: GameEvent): void {
   if (event.type === "game_audio") scene.muted = event.value === "0";
   if (event.type !== "new_message") return;
   const line = document.createElement("div");

@@ -1,5 +1,6 @@
 /** The simulated IM SDK: users, rooms, conversations, message stores and every "get" func. */
 
+import { TIM_FUNCS, type TimCallbackFunc, type TimFunc } from "../../src/host_protocol.ts";
 import { FRAMES, framePath, GUILD_NAME, HEADS, headPath, NICKNAMES, SERVERS } from "./content.ts";
 import type { Elem, Json, Picture, VoiceClip } from "./elems.ts";
 import * as E from "./elems.ts";
@@ -73,7 +74,7 @@ export interface SimMedia {
   stop(): void;
 }
 
-export type PushListener = (func: string, payload: { [key: string]: Json }) => void;
+export type PushListener = (func: TimCallbackFunc, payload: { [key: string]: Json }) => void;
 
 export interface SimOptions {
   seed?: number;
@@ -90,23 +91,9 @@ export const SELF_ID = "u1000";
 export const WORLD_ROOM = "@TGS#aWorld0001";
 export const GUILD_GROUP = "@TGS#2Guild7788";
 
-const GET_FUNCS = [
-  "TIMMsgSendNewMsg",
-  "TIMGetConvMessageList",
-  "TIMMsgReportReaded",
-  "TIMConvDelete",
-  "TIMAddBlackList",
-  "TIMDeleteBlackList",
-  "TIMGetBlackList",
-  "TIMGroupGetJoinedGroupList",
-  "TIMGetUserProfile",
-  "TIMAudioRecordingStart",
-  "TIMAudioRecordingEnd",
-  "TIMAudioRecordingCancel",
-  "TIMAudioPlay",
-  "TIMAudioStop",
-] as const;
-export type GetFunc = (typeof GET_FUNCS)[number];
+/** Every "get" func the simulation answers. */
+const GET_FUNCS = TIM_FUNCS;
+export type GetFunc = TimFunc;
 export const getFuncs: readonly string[] = GET_FUNCS;
 
 /** Error codes of the SDK used here. */
@@ -255,7 +242,7 @@ export class ImSim {
     };
   }
 
-  private push(func: string, payload: { [key: string]: Json }): void {
+  private push(func: TimCallbackFunc, payload: { [key: string]: Json }): void {
     for (const l of this.listeners) l(func, payload);
   }
 
@@ -595,7 +582,7 @@ export class ImSim {
   /** Runs one "get" request; the reply is a JSON value, a failure a thrown `SimError`. */
   async handleGet(params: unknown): Promise<Json> {
     if (!isObject(params)) throw new SimError(Codes.invalidParams, "the request must be a JSON object");
-    const func = params.func;
+    const func = params.func as TimFunc;
     switch (func) {
       case "TIMMsgSendNewMsg":
         return this.sendNewMsg(params) as unknown as Json;

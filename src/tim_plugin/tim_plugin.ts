@@ -1,3 +1,11 @@
+import {
+  BAD_ARGUMENT_CODE,
+  type GameAudioEvent,
+  type GameChannel,
+  type NewMessageEvent,
+  TIM_CHANNEL,
+  type TimFunc,
+} from "../host_protocol.ts";
 import { PlatformException } from "../platform/codec.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
 import { MyAudioPlayerWidgetState } from "./chat_elem_widget/my_audio_player_widget.tsx";
@@ -24,10 +32,10 @@ import { logger } from "./main/logger.ts";
 import { MyApp } from "./main/my_app.tsx";
 
 /** The channel between the chat and the game host. */
-export const TIM_CHANNEL_NAME = "com.imui.tim";
+export const TIM_CHANNEL_NAME = TIM_CHANNEL;
 
 /** Error code of an inbound call whose argument has the wrong shape. */
-export const BAD_ARGUMENT = "bad_argument";
+export const BAD_ARGUMENT = BAD_ARGUMENT_CODE;
 
 /** The last "launch" call: its argument list is read when the chat window shows. */
 export interface LaunchCall {
@@ -211,7 +219,7 @@ export class TimManager {
   // Request envelope
 
   /** Sends one IM request; resolves with the decoded reply, or with the host's failure. */
-  async getFromTim(funcName: string, params: JsonMap): Promise<unknown> {
+  async getFromTim(funcName: TimFunc, params: JsonMap): Promise<unknown> {
     delete params.func;
     params.func = funcName;
     let reply: unknown;
@@ -434,7 +442,13 @@ export class TimManager {
     const channel = UserData.instance.getChannelType(msg.message_conv_type, msg.message_conv_id ?? "");
     const brief = first === undefined ? "" : IMUtils.elemToBriefText(first, { isDisplayInGame: true });
     if (brief === "") return;
-    const event = { type: "new_message", content: brief, channel: channel.name, nick, aid: sender };
+    const event: NewMessageEvent = {
+      type: "new_message",
+      content: brief,
+      channel: channel.name as GameChannel,
+      nick,
+      aid: sender,
+    };
     const text = JSON.stringify(event);
     logger.info(text);
     await this.itemFormChat(text);
@@ -442,7 +456,8 @@ export class TimManager {
 
   /** Asks the game to switch its own audio on or off. */
   turnGameVolume(on: boolean): void {
-    void this.itemFormChat(JSON.stringify({ type: "game_audio", value: on ? "1" : "0" }));
+    const event: GameAudioEvent = { type: "game_audio", value: on ? "1" : "0" };
+    void this.itemFormChat(JSON.stringify(event));
   }
 
   // ---------------------------------------------------------------------------

@@ -1,4 +1,5 @@
 import type { ReactElement } from "react";
+import { PAGE_ANSWER, PAGE_STAND_ALONE_ANSWER } from "../host_protocol.ts";
 import type { MethodCall } from "../platform/codec.ts";
 import type { Messenger } from "../platform/messenger.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
@@ -15,10 +16,10 @@ export interface PageRouting {
 }
 
 /** The answer to every call of the game. */
-const ANSWER = "1";
+const ANSWER = PAGE_ANSWER;
 
 /** Local answer to the game's values while the page host runs outside the game. */
-const STAND_ALONE_ANSWER = "50";
+const STAND_ALONE_ANSWER = PAGE_STAND_ALONE_ANSWER;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -1,8 +1,10 @@
+import { DEFAULT_PAGE_CHANNEL } from "../host_protocol.ts";
+
 /**
  * Name of the page channel. It is a build setting shared with the game: set `VITE_PAGE_CHANNEL`
  * in the environment (or an `.env` file) of the build; the game must use the same name.
  */
-export const PAGE_CHANNEL_NAME: string = import.meta.env.VITE_PAGE_CHANNEL || "com.imui.unreal";
+export const PAGE_CHANNEL_NAME: string = import.meta.env.VITE_PAGE_CHANNEL || DEFAULT_PAGE_CHANNEL;
 
 /** Run-time settings of the page host. */
 export class Config {

@@ -1,7 +1,8 @@
+import type { PageOutboundMethod } from "../host_protocol.ts";
 import { BasicMethodChannel } from "./basic_method_channel.ts";
 
 /** The method by which the page host asks the game to close its view. */
-export const CLOSE_VIEW_METHOD = "SystemNavigator.pop";
+export const CLOSE_VIEW_METHOD: PageOutboundMethod = "SystemNavigator.pop";
 
 /** Requests to the platform that embeds the page host. */
 export const SystemNavigator = {

@@ -1,4 +1,5 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
+import type { ItemShareEvent } from "../../host_protocol.ts";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { dh, dsp, dw } from "../../platform/ui/design_size.ts";
 import { StateObject } from "../../platform/ui/state_object.ts";
@@ -425,7 +426,7 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
 
   private _onLinkTap(href: string): void {
     void TimManager.instance.itemFormChat(
-      JSON.stringify({ type: "item_share", content: href, aid: this.ce.senderId }),
+      JSON.stringify({ type: "item_share", content: href, aid: this.ce.senderId } satisfies ItemShareEvent),
     );
   }
 

@@ -1,4 +1,5 @@
 import { createElement, Fragment, type ReactNode } from "react";
+import type { AvatarEvent, UserInputEvent } from "../../host_protocol.ts";
 import { loadAssetManifest } from "../../platform/asset_bundle.ts";
 import { fileExists, type ImageSource, pickImage } from "../../platform/image_picker.ts";
 import { type Permission, Permissions } from "../../platform/permissions.ts";
@@ -389,7 +390,7 @@ const androidPageTransition: RouteTransition = {
 /** The iOS-style entrance: slide in from the right edge. */
 const iosPageTransition: RouteTransition = { duration: 300, curve: Curves.fastOutSlowIn, from: { dx: 1 } };
 
-const userInputEvent = JSON.stringify({ type: "user_input" });
+const userInputEvent = JSON.stringify({ type: "user_input" } satisfies UserInputEvent);
 
 // Dialogs of other modules, loaded when first needed.
 
@@ -995,7 +996,7 @@ export class MyDialogWidgetState extends StateObject {
 
   /** Tells the game that the player tapped an avatar: closes the chat first. */
   avatatItemToChat(id: string): void {
-    const map = { type: "avatar", id };
+    const map: AvatarEvent = { type: "avatar", id };
     const text = JSON.stringify(map);
     logger.info(`avatatItemToChat: ${text}`);
     ChatWidgetState.instance?.finish();
