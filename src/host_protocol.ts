@@ -574,4 +574,6 @@ export const HOST_TIMINGS = {
   worldCoolDown: 11_000,
   /** Send cool-down of the server channel. */
   serverCoolDown: 3000,
+  /** A "get" unanswered this long completes in the chat as a failure with code "timeout". */
+  requestTimeout: 30_000,
 } as const;
