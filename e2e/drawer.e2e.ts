@@ -38,7 +38,7 @@ const drawerOf = (frame: FrameLocator) => frame.getByRole("dialog", { name: "Con
 async function openDrawer(frame: FrameLocator): Promise<Locator> {
   await frame.getByRole("button", { name: "Conversations", exact: true }).click();
   const drawer = drawerOf(frame);
-  await expect(drawer.getByRole("button", { name: "World Channel", exact: true })).toBeVisible();
+  await expect(drawer.getByRole("listitem").first()).toBeVisible();
   return drawer;
 }
 
@@ -75,28 +75,47 @@ function requestsOf(page: Page, func: string) {
   );
 }
 
-/** Waits until no reload of the list is under way, so that the row stays where it is. */
+/**
+ * Waits until no reload of the list is under way and the row stays put (the list measures its
+ * rows as they appear), then gives the row's box.
+ */
 async function settled(row: Locator) {
-  await expect(row.locator("xpath=ancestor::ul[1]")).toHaveAttribute("aria-busy", "false");
+  await expect(row.locator("xpath=ancestor::*[@aria-busy][1]")).toHaveAttribute("aria-busy", "false");
+  let last = "";
+  let box: { x: number; y: number; width: number; height: number } | null = null;
+  await expect
+    .poll(async () => {
+      box = await row.boundingBox();
+      const now = JSON.stringify(box);
+      const same = box !== null && now === last;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  if (!box) throw new Error("row not shown");
+  return box as { x: number; y: number; width: number; height: number };
+}
+
+/** The row has slid open and stands still, so that its actions take taps. */
+async function opened(row: Locator) {
+  await expect(row).toHaveAttribute("aria-expanded", "true");
+  await settled(row);
 }
 
 /** Drags a row from its right part to its left part with the mouse. */
 async function mouseSwipe(page: Page, row: Locator) {
-  await settled(row);
-  const box = await row.boundingBox();
-  if (!box) throw new Error("row not shown");
+  const box = await settled(row);
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * 0.85, y);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width * 0.2, y, { steps: 8 });
   await page.mouse.up();
+  await opened(row);
 }
 
 /** The same gesture with a finger: real touch input, so the browser makes "touch" pointer events. */
 async function touchSwipe(page: Page, context: BrowserContext, row: Locator) {
-  await settled(row);
-  const box = await row.boundingBox();
-  if (!box) throw new Error("row not shown");
+  const box = await settled(row);
   const cdp = await context.newCDPSession(page);
   const y = Math.round(box.y + box.height / 2);
   const from = box.x + box.width * 0.85;
@@ -108,6 +127,7 @@ async function touchSwipe(page: Page, context: BrowserContext, row: Locator) {
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
+  await opened(row);
 }
 
 test("the drawer lists the rooms, the guild and the private conversations with previews, times and badges", async ({
@@ -329,6 +349,34 @@ test("a finger swipe on a touch screen uncovers the actions; the guild row can b
   await rowOf(drawer, "Local Channel").tap();
   await expect(frame.locator("[data-chat-title]")).toHaveText("Local Channel");
   await context.close();
+});
+
+test("three hundred conversations: only the rows in sight are built, and scrolling reaches the last", async ({
+  page,
+}) => {
+  const frame = await openChat(page);
+  await page.evaluate(() => {
+    const { sim } = window.host;
+    for (let i = 0; i < 300; i++) {
+      const user = sim.addUser({ nick: `Player ${i}` });
+      sim.say(user.id, { c2c: user.id }, `hello number ${i}`);
+    }
+  });
+  const drawer = await openDrawer(frame);
+  await expect(drawer.getByRole("listitem").first()).toContainText(/Player \d+hello number \d+/);
+  const top =
+    (await drawer.getByRole("listitem").first().getByRole("button").first().getAttribute("aria-label")) ?? "";
+  const built = await drawer.getByRole("listitem").count();
+  expect(built).toBeLessThan(40);
+  // The rooms have no last message: they come last.
+  const scroller = drawer.locator(".chat-dialog-list");
+  await expect(async () => {
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(rowOf(drawer, "Local Channel")).toBeVisible({ timeout: 500 });
+  }).toPass();
+  await expect(rowOf(drawer, top)).toHaveCount(0);
+  await rowOf(drawer, "Local Channel").click();
+  await expect(frame.locator("[data-chat-title]")).toHaveText("Local Channel");
 });
 
 test("screenshot of the open drawer", async ({ browser }) => {

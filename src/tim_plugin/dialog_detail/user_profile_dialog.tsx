@@ -174,6 +174,7 @@ export function UserProfileDialog(props: UserProfileDialogProps) {
               border: "none",
               padding: 0,
               margin: 0,
+              font: "inherit",
               background: "transparent",
               cursor: "pointer",
             }}
@@ -227,6 +228,7 @@ export function UserProfileDialog(props: UserProfileDialogProps) {
                 border: "none",
                 padding: 0,
                 margin: 0,
+                font: "inherit",
                 cursor: "pointer",
                 backgroundColor: "transparent",
                 backgroundImage: cssUrl(assetUrl("images/pfui/Button.png")),

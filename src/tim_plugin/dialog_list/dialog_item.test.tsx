@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../../platform/ui/navigator.tsx";
 import { createNavigatorKey } from "../../platform/ui/navigator_state.ts";
 import { TimConvType } from "../data_define.ts";
@@ -48,6 +48,39 @@ function showRows(briefs: DialogBrief[], list: DialogListState | null = null) {
   );
   return { view, navigator: key.current! };
 }
+
+// Layout for the virtualised list: the scroller is 400 high, every row 70.
+class FakeResizeObserver {
+  constructor(private readonly callback: ResizeObserverCallback) {}
+  observe(target: Element) {
+    const height = target.classList.contains("chat-dialog-list") ? 400 : 70;
+    queueMicrotask(() =>
+      this.callback(
+        [{ target, contentRect: { width: 220, height } } as unknown as ResizeObserverEntry],
+        this as unknown as ResizeObserver,
+      ),
+    );
+  }
+  unobserve() {}
+  disconnect() {}
+}
+
+beforeAll(() => {
+  vi.stubGlobal("ResizeObserver", FakeResizeObserver);
+  const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientHeight");
+  Object.defineProperty(HTMLElement.prototype, "clientHeight", {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains("chat-dialog-list") ? 400 : (clientHeight?.get?.call(this) ?? 0);
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, "offsetParent", {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.parentElement;
+    },
+  });
+});
 
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 const row = (name: string) => screen.getByRole("button", { name });

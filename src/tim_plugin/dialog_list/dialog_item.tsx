@@ -206,7 +206,7 @@ export function DialogItem(props: DialogItemProps) {
     state.onClickDialog().catch((error) => logger.info(`onClickDialog failed: ${errorText(error)}`));
   };
   return (
-    <li>
+    <div>
       <SwipeActions actions={state.swipeActions()} onTap={onTap} label={name} describedBy={detailsId}>
         <NineSlice
           image={channelBack(state.backgroundPath)}
@@ -251,6 +251,6 @@ export function DialogItem(props: DialogItemProps) {
           </div>
         </NineSlice>
       </SwipeActions>
-    </li>
+    </div>
   );
 }

@@ -1,3 +1,5 @@
+import { type Ref, useRef } from "react";
+import { type CustomContainerComponentProps, Virtualizer } from "virtua";
 import { dh, dw } from "../../platform/ui/design_size.ts";
 import { StateObject } from "../../platform/ui/state_object.ts";
 import { useStateObject } from "../../platform/ui/state_view.ts";
@@ -142,9 +144,19 @@ export class DialogListState extends StateObject<DialogListProps> {
   }
 }
 
+/** The row list: a plain list element that the virtualizer sizes and fills. */
+function RowList({ style, children, ref }: CustomContainerComponentProps & { ref?: Ref<HTMLUListElement> }) {
+  return (
+    <ul ref={ref} className="chat-list-plain" style={style}>
+      {children}
+    </ul>
+  );
+}
+
 /** The conversations of the chat window's drawer: pinned first, then the newest. */
 export function DialogList(props: DialogListProps) {
   const state = useStateObject(() => new DialogListState(), props);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
   if (!UserData.instance.isReady) {
     return (
       <Centred style={{ height: "100%" }}>
@@ -152,8 +164,12 @@ export function DialogList(props: DialogListProps) {
       </Centred>
     );
   }
+  const rows = DialogListState._dialogDataArray;
   return (
     <div
+      ref={scrollRef}
+      className="chat-dialog-list"
+      aria-busy={state._isLoading}
       style={{
         height: "100%",
         overflowY: "auto",
@@ -168,11 +184,10 @@ export function DialogList(props: DialogListProps) {
           <ActivityIndicator radius={10} />
         </Centred>
       )}
-      <ul className="chat-list-plain" aria-busy={state._isLoading}>
-        {DialogListState._dialogDataArray.map((brief) => (
-          <DialogItem key={keyOf(brief)} brief={brief} list={state} />
-        ))}
-      </ul>
+      {/* Only the rows in sight are built: hundreds of conversations open the drawer at once. */}
+      <Virtualizer as={RowList} item="li" data={rows} scrollRef={scrollRef} itemSize={70}>
+        {(brief: DialogBrief) => <DialogItem key={keyOf(brief)} brief={brief} list={state} />}
+      </Virtualizer>
     </div>
   );
 }
