@@ -160,8 +160,7 @@ test("the drawer lists the rooms, the guild and the private conversations with p
   }
   for (const p of privates) {
     const row = rowOf(drawer, p.nick);
-    await expect(row).toContainText(p.text);
-    await expect(row).toContainText("just now");
+    await expect(row).toHaveAccessibleDescription(`${p.text} just now`);
     if (p.unread > 0) await expect(row.getByTestId("unread-badge")).toHaveText(String(p.unread));
     else await expect(row.getByTestId("unread-badge")).toHaveCount(0);
   }

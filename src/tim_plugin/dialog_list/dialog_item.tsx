@@ -207,7 +207,12 @@ export function DialogItem(props: DialogItemProps) {
   };
   return (
     <div>
-      <SwipeActions actions={state.swipeActions()} onTap={onTap} label={name} describedBy={detailsId}>
+      <SwipeActions
+        actions={state.swipeActions()}
+        onTap={onTap}
+        label={name}
+        describedBy={`${detailsId}-preview ${detailsId}-time`}
+      >
         <NineSlice
           image={channelBack(state.backgroundPath)}
           data-background={state.backgroundPath}
@@ -231,12 +236,14 @@ export function DialogItem(props: DialogItemProps) {
               <div style={{ height: dh(2) }} />
               <FitText text={name} fontSize={19} maxWidth={150} color={buttonColor} />
               <span
+                id={`${detailsId}-preview`}
                 className="chat-list-ellipsis"
                 style={{ maxWidth: dw(140), fontSize: dsp(15), color: bodyColor }}
               >
                 {brief.briefText}
               </span>
               <span
+                id={`${detailsId}-time`}
                 style={{
                   height: dh(19),
                   fontSize: dsp(13),
