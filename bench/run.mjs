@@ -184,6 +184,13 @@ const ROWS = [
     peer: (p) => get(`${p}.open.ms`),
   },
   {
+    label: "  same, row on screen (window slid in)",
+    value: () => get("open.onScreenMs"),
+    scenario: "open",
+    unit: "ms",
+    goal: "",
+  },
+  {
     label: "switch (drawer tap → 60 rows)",
     value: () => get("switch.ms"),
     scenario: "switch",

@@ -94,15 +94,23 @@ async function installFeed(s) {
   });
 }
 
-/** Opens the chat (the world channel) and waits for `text` in the message list. */
+/**
+ * Opens the chat and waits for `text` drawn in the message list's visible area, wherever the
+ * window sliding in is; `window.__lastOpen` keeps, from the same call, when the row came into the DOM
+ * and when it was first on screen.
+ */
 async function openAndWait(s, text, convId = "", convType = 0) {
   return s.page.evaluate(
     async ({ text, within, convId, convType }) => {
       const chat = document.getElementById("chat").contentWindow;
-      const painted = chat.__bench.watchText(text, { within });
+      const onScreen = chat.__bench.watchText(text, { within });
+      const painted = chat.__bench.watchText(text, { within, clipTo: within });
       const t0 = window.__bench.clock();
       void window.host.chat.open(convId, convType);
-      return (await painted) - t0;
+      const t1 = await painted;
+      const inDom = (chat.__bench.lastWatch?.inDomAt ?? Number.NaN) - t0;
+      window.__lastOpen = { inDom, painted: t1 - t0, onScreen: (await onScreen) - t0 };
+      return t1 - t0;
     },
     { text, within: SEL.log, convId, convType },
   );
@@ -167,7 +175,7 @@ export async function coldStart(env, runs, where = "shell") {
 // ---- open, with the heap and rows of 1200 shown messages
 
 export async function open(env, runs) {
-  const out = { ms: [], rows: [], heapFor1200: [], items: null };
+  const out = { ms: [], inDom: [], onScreen: [], rows: [], heapFor1200: [], items: null };
   for (let i = 0; i < runs; i++) {
     const s = await openHost(env, "bots=off&loading=off");
     try {
@@ -178,6 +186,9 @@ export async function open(env, runs) {
       const ms = await openAndWait(s, items.at(-1).text);
       if (!Number.isFinite(ms)) throw new Error("the newest world row never showed");
       out.ms.push(ms);
+      const seen = await s.page.evaluate(() => window.__lastOpen);
+      out.inDom.push(seen.inDom);
+      out.onScreen.push(seen.onScreen);
       await sleep(600);
       out.rows.push(await rowsInDom(s));
       await dropHostRecords(s);
@@ -189,10 +200,18 @@ export async function open(env, runs) {
   }
   return {
     ms: median(out.ms),
+    inDomMs: median(out.inDom),
+    onScreenMs: median(out.onScreen),
     rows: median(out.rows),
     heapFor1200: median(out.heapFor1200),
     items: out.items,
-    runs: { ms: out.ms, rows: out.rows, heapFor1200: out.heapFor1200 },
+    runs: {
+      ms: out.ms,
+      inDom: out.inDom,
+      onScreen: out.onScreen,
+      rows: out.rows,
+      heapFor1200: out.heapFor1200,
+    },
   };
 }
 

@@ -37,13 +37,19 @@
   };
 
   const clipping = new Set(["hidden", "auto", "scroll", "clip"]);
-  /** Whether some of the element is inside the viewport and every clipping ancestor. */
-  const isShown = (el) => {
+  /**
+   * Whether some of the element is inside every clipping ancestor and the viewport. With `clipTo`
+   * (a selector) only the ancestors up to the one matching it count, and the viewport does not:
+   * a row inside the visible part of its list counts as drawn while the panel around the list is
+   * still sliding in from off screen.
+   */
+  const isShown = (el, clipTo = null) => {
+    const viewport = !clipTo;
     const r = el.getBoundingClientRect();
-    let top = Math.max(r.top, 0);
-    let bottom = Math.min(r.bottom, innerHeight);
-    let left = Math.max(r.left, 0);
-    let right = Math.min(r.right, innerWidth);
+    let top = viewport ? Math.max(r.top, 0) : r.top;
+    let bottom = viewport ? Math.min(r.bottom, innerHeight) : r.bottom;
+    let left = viewport ? Math.max(r.left, 0) : r.left;
+    let right = viewport ? Math.min(r.right, innerWidth) : r.right;
     for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
       const s = getComputedStyle(a);
       if (s.display === "none" || s.visibility === "hidden" || s.opacity === "0") return false;
@@ -54,34 +60,38 @@
         left = Math.max(left, c.left);
         right = Math.min(right, c.right);
       }
+      if (clipTo && a.matches(clipTo)) break;
     }
     return bottom - top > 0.5 && right - left > 0.5;
   };
 
   /**
-   * Resolves with the time the first element holding `text` has been drawn on screen, or NaN
-   * after `timeout` ms.
+   * Resolves with the time the first element holding `text` has been drawn on screen (see
+   * `isShown`), or NaN after `timeout` ms.
    */
-  const watchText = (text, { timeout = 20000, visible = true, within = null } = {}) =>
+  const watchText = (text, { timeout = 20000, visible = true, within = null, clipTo = null } = {}) =>
     new Promise((resolve) => {
       let found = null;
+      let inDomAt = null;
       let looping = false;
       let done = false;
       const finish = (t) => {
         if (done) return;
         done = true;
         mo.disconnect();
+        bench.lastWatch = { text, inDomAt, paintedAt: t };
         resolve(t);
       };
       const loop = () => {
         if (done) return;
         if (!found?.isConnected) found = findText(text, within);
-        if (found && (!visible || isShown(found))) afterPaint(finish);
+        if (found && (!visible || isShown(found, clipTo))) afterPaint(finish);
         else requestAnimationFrame(loop);
       };
       const start = (el) => {
         if (within && !el?.closest(within)) return;
         found = el;
+        inDomAt ??= clock();
         if (looping) return;
         looping = true;
         requestAnimationFrame(loop);
@@ -230,19 +240,20 @@
       step(n);
     });
 
-  Object.defineProperty(window, "__bench", {
-    value: {
-      clock,
-      afterPaint,
-      findText,
-      isShown,
-      watchText,
-      watchSelector,
-      stampedTexts,
-      startStamps,
-      startFrames,
-      drive,
-      waitFrames,
-    },
-  });
+  const bench = {
+    clock,
+    afterPaint,
+    findText,
+    isShown,
+    watchText,
+    watchSelector,
+    stampedTexts,
+    startStamps,
+    startFrames,
+    drive,
+    waitFrames,
+    /** The last watch that ended: when its text came into the DOM and when it was painted. */
+    lastWatch: null,
+  };
+  Object.defineProperty(window, "__bench", { value: bench });
 })();
