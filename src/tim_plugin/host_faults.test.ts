@@ -12,7 +12,14 @@ import { FocusNode } from "../platform/ui/focus.ts";
 import type { NavigatorState } from "../platform/ui/navigator_state.ts";
 import { ToastManager } from "../platform/ui/toast.tsx";
 import { checkTimErrorCode } from "./chat_elem_widget/tim_error_code.ts";
-import { type ChatElement, ElemStatus, HostFailure, TimConversation, TimConvType } from "./data_define.ts";
+import {
+  type ChatElement,
+  ElemStatus,
+  HostFailure,
+  TimConversation,
+  TimConvType,
+  TimMessage,
+} from "./data_define.ts";
 import { UserData } from "./data_persistence.ts";
 import {
   Deque,
@@ -381,6 +388,27 @@ describe("what the player sees of a failure", () => {
     expect(toastText()).toBe(code === "-2" ? text("record_failed") : null);
     expectUsable();
   });
+});
+
+describe("broken messages in a page", () => {
+  const broken = (data: string) =>
+    msgJson(7, {
+      message_elem_array: [{ elem_type: 3, custom_elem_data: data, custom_elem_desc: "" }],
+    });
+
+  it.each(["[1,2,3]", '"text"', "{not json", "null"])(
+    "a channel cache holding a custom message with data %s still shows the others",
+    async (data) => {
+      const good = [1, 2].map((i) => msgJson(i, { message_conv_id: "@server", message_conv_type: 2 }));
+      const bad = { ...broken(data), message_conv_id: "@server", message_conv_type: 2 };
+      UserData.instance.onNewAVChatRoomMsg(
+        "@server",
+        [good[0], bad, good[1]].map((m) => TimMessage.fromJson(m)),
+      );
+      await switchTo("@server", TimConvType.group);
+      expect(rows().map((r) => r.content)).toEqual(["m2", "m1"]);
+    },
+  );
 });
 
 describe("late, out of order and missing answers", () => {

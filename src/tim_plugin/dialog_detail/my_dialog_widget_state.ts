@@ -814,7 +814,16 @@ export class MyDialogWidgetState extends StateObject {
     const rows: ChatElement[] = [];
     for (const message of messages) {
       if (inGroup && UserData.instance.isBlocked(message.message_sender ?? "")) continue;
-      for (const row of await this.timMessageToChatElemList(message)) rows.push(row);
+      // A message that does not convert is left out alone: one broken message in a channel's
+      // cache or a page would otherwise blank the whole page.
+      let converted: ChatElement[];
+      try {
+        converted = await this.timMessageToChatElemList(message);
+      } catch (error) {
+        logger.info(`timMessageListToChatElemList: message left out: ${errorText(error)}`);
+        continue;
+      }
+      for (const row of converted) rows.push(row);
     }
     return rows;
   }
