@@ -1,6 +1,7 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
 import type { ItemShareEvent } from "../../host_protocol.ts";
 import { assetUrl } from "../../platform/asset_bundle.ts";
+import { ActivityIndicator } from "../../platform/ui/activity_indicator.tsx";
 import { dh, dsp, dw } from "../../platform/ui/design_size.ts";
 import { StateObject } from "../../platform/ui/state_object.ts";
 import { useStateObject } from "../../platform/ui/state_view.ts";
@@ -9,6 +10,7 @@ import { type ChatElement, ChatElementType, ElemStatus, SenderType, TimSoundElem
 import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
 import { IMUtils } from "../im_utils.ts";
 import { logger } from "../main/logger.ts";
+import { themeColor } from "../main/theme.ts";
 import { TimLocalizations, useTimLocalizations } from "../tim_localizations.ts";
 import { TimManager } from "../tim_plugin.ts";
 import { argbToCss, htmlToSpans, type RichSpan } from "./html_rich_text.ts";
@@ -26,9 +28,10 @@ export const bubbleColors = {
 } as const;
 
 /** The theme's light and dark text colours (the chat window publishes them as custom properties). */
-export const lightTextColor = "var(--body-text-color-light, #f2e8e6)";
-export const darkTextColor = "var(--body-text-color-dark, #744f47)";
+export const lightTextColor = themeColor("bodyTextColorLight");
+export const darkTextColor = themeColor("bodyTextColorDark");
 const alertRed = "#f44336";
+const centreBox = { display: "flex", alignItems: "center", justifyContent: "center" } as const;
 /** The bundle font "FZCY", through the chat window's font stack when it defines one. */
 const chatFont = 'var(--chat-font, "FZCY", sans-serif)';
 
@@ -162,13 +165,8 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
     switch (this.ce.status) {
       case ElemStatus.sending:
         child = (
-          <div
-            className="chat-elem-spinner"
-            role="progressbar"
-            aria-label="Sending"
-            style={{ width: dsp(22), height: dsp(22) }}
-          >
-            <div className="chat-elem-spinner__ring" style={{ width: dsp(20), height: dsp(20) }} />
+          <div style={{ ...centreBox, width: dsp(22), height: dsp(22) }}>
+            <ActivityIndicator size={dsp(20)} strokeWidth={5} color={darkTextColor} track label="Sending" />
           </div>
         );
         break;

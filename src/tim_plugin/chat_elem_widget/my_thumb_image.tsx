@@ -1,9 +1,11 @@
 import { assetUrl } from "../../platform/asset_bundle.ts";
+import { ActivityIndicator } from "../../platform/ui/activity_indicator.tsx";
 import { dh, dw } from "../../platform/ui/design_size.ts";
 import { StateObject } from "../../platform/ui/state_object.ts";
 import { useStateObject } from "../../platform/ui/state_view.ts";
 import { type ChatElement, SenderType, TimImageElem } from "../data_define.ts";
 import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
+import { themeColor } from "../main/theme.ts";
 
 /** The picture shown for images that cannot be shown. */
 export const brokenImageAsset = "images/broken_image.jpg";
@@ -176,61 +178,6 @@ export class _MyThumbImageState extends StateObject<MyThumbImageProps> {
   }
 }
 
-/** A circular progress indicator: spinning when `value` is undefined, else filled to `value` (0 to 1). */
-export function CircularSpinner({
-  size,
-  strokeWidth = 4,
-  value,
-  label = "Loading",
-  color = "var(--headline-color, #ffd65d)",
-}: {
-  size: string;
-  strokeWidth?: number;
-  value?: number;
-  label?: string;
-  color?: string;
-}) {
-  const r = 20 - strokeWidth / 2;
-  const c = 2 * Math.PI * r;
-  const fraction = value === undefined ? 0.25 : Math.min(1, Math.max(0, value));
-  const pct = value === undefined ? undefined : Math.round(fraction * 100);
-  return (
-    <span
-      role="progressbar"
-      aria-label={label}
-      aria-valuemin={pct === undefined ? undefined : 0}
-      aria-valuemax={pct === undefined ? undefined : 100}
-      aria-valuenow={pct}
-      style={{ display: "inline-block", width: size, height: size }}
-    >
-      <svg viewBox="0 0 40 40" width="100%" height="100%" aria-hidden>
-        <g transform="rotate(-90 20 20)">
-          <circle
-            cx="20"
-            cy="20"
-            r={r}
-            fill="none"
-            stroke={color}
-            strokeWidth={strokeWidth}
-            strokeLinecap="round"
-            strokeDasharray={`${c * fraction} ${c}`}
-          />
-          {value === undefined && (
-            <animateTransform
-              attributeName="transform"
-              type="rotate"
-              from="-90 20 20"
-              to="270 20 20"
-              dur="1s"
-              repeatCount="indefinite"
-            />
-          )}
-        </g>
-      </svg>
-    </span>
-  );
-}
-
 const centreBox = { display: "flex", alignItems: "center", justifyContent: "center" } as const;
 
 /** The content of an image bubble: a thumbnail of at most 160 × 160 that opens the full-screen view. */
@@ -285,7 +232,10 @@ export function MyThumbImage(props: MyThumbImageProps) {
     >
       {!state.loaded && (
         <div style={{ ...box, ...centreBox }}>
-          <CircularSpinner size={dw(Math.min(40, state.thumbWidth, state.thumbHeight))} strokeWidth={4} />
+          <ActivityIndicator
+            size={dw(Math.min(40, state.thumbWidth, state.thumbHeight))}
+            color={themeColor("headlineColor")}
+          />
         </div>
       )}
       <img

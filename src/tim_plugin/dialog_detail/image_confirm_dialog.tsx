@@ -1,15 +1,12 @@
 import nineSlices from "../../../assets/chat/nine_slice.json";
 import { assetUrl } from "../../platform/asset_bundle.ts";
+import { ActivityIndicator } from "../../platform/ui/activity_indicator.tsx";
 import { dh, dsp, dw } from "../../platform/ui/design_size.ts";
 import { ImageButton } from "../../platform/ui/image_button.tsx";
 import { NineSlice, type NineSliceImage } from "../../platform/ui/nine_slice.tsx";
 import { StateObject } from "../../platform/ui/state_object.ts";
 import { useStateObject } from "../../platform/ui/state_view.ts";
-import {
-  brokenImageAsset,
-  CircularSpinner,
-  isViewableImagePath,
-} from "../chat_elem_widget/my_thumb_image.tsx";
+import { brokenImageAsset, isViewableImagePath } from "../chat_elem_widget/my_thumb_image.tsx";
 import { cssColor } from "../main/theme.ts";
 import { useTimLocalizations } from "../tim_localizations.ts";
 import { MyDialogWidgetState } from "./my_dialog_widget_state.ts";
@@ -114,7 +111,7 @@ export function ImageConfirmDialog(props: ImageConfirmDialogProps) {
                     justifyContent: "center",
                   }}
                 >
-                  <CircularSpinner size={dw(20)} strokeWidth={3} color="#8e8e93" />
+                  <ActivityIndicator size={dw(20)} strokeWidth={3} color="#8e8e93" />
                 </div>
               )}
               <img

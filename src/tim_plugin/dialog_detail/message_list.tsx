@@ -9,9 +9,11 @@ import {
 import { Virtualizer, type VirtualizerHandle } from "virtua";
 import nineSlices from "../../../assets/chat/nine_slice.json";
 import { assetUrl } from "../../platform/asset_bundle.ts";
+import { ActivityIndicator } from "../../platform/ui/activity_indicator.tsx";
 import { dh, dsp, dw, ScreenUtil } from "../../platform/ui/design_size.ts";
 import { NineSlice, type NineSliceImage } from "../../platform/ui/nine_slice.tsx";
 import type { ChatElement } from "../data_define.ts";
+import { themeColor } from "../main/theme.ts";
 import { useTimLocalizations } from "../tim_localizations.ts";
 import { MessageRow, type MessageRowActions, rowSnapshot } from "./message_row.tsx";
 
@@ -76,16 +78,9 @@ export function canPullToLoad(status: LoadStatus): boolean {
   return status === "idle" || status === "failed";
 }
 
-/** A small spinning activity indicator of the given radius (design units). */
-export function ActivityIndicator({ radius = 10, label = "Loading" }: { radius?: number; label?: string }) {
-  return (
-    <span
-      className="tim-spinner"
-      role="progressbar"
-      aria-label={label}
-      style={{ width: dw(radius * 2), height: dw(radius * 2) }}
-    />
-  );
+/** The conversation view's spinner, in the dark body colour. */
+export function ConversationSpinner() {
+  return <ActivityIndicator size={dw(20)} color={themeColor("bodyTextColorDark")} track />;
 }
 
 function LoadFooter({ status }: { status: LoadStatus }) {
@@ -95,7 +90,7 @@ function LoadFooter({ status }: { status: LoadStatus }) {
   if (status === "loading") {
     content = (
       <div className="tim-load-box" style={{ width: dw(45), height: dh(45) }}>
-        <ActivityIndicator />
+        <ConversationSpinner />
       </div>
     );
   } else if (key) {

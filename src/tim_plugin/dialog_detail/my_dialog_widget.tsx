@@ -12,7 +12,7 @@ import { myShowDialog } from "../main/my_show_dialog.ts";
 import { TimLocalizations } from "../tim_localizations.ts";
 import { TimManager } from "../tim_plugin.ts";
 import { InputBar, type InputBarModel, type PanelName } from "./input_bar.tsx";
-import { ActivityIndicator, MessageList } from "./message_list.tsx";
+import { ConversationSpinner, MessageList } from "./message_list.tsx";
 import type { MessageRowActions } from "./message_row.tsx";
 import { InputBottomStatus, MyDialogWidgetState } from "./my_dialog_widget_state.ts";
 import { RecordingOverlay } from "./recording_overlay.tsx";
@@ -172,7 +172,7 @@ export function MyDialogWidget(props: object = {}) {
   if (!ready) {
     return (
       <div className="tim-dialog-loading">
-        <ActivityIndicator />
+        <ConversationSpinner />
       </div>
     );
   }

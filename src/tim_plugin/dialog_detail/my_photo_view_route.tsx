@@ -6,14 +6,12 @@ import {
   useRef,
 } from "react";
 import { assetUrl } from "../../platform/asset_bundle.ts";
+import { ActivityIndicator } from "../../platform/ui/activity_indicator.tsx";
 import { dh, dw } from "../../platform/ui/design_size.ts";
 import { StateObject } from "../../platform/ui/state_object.ts";
 import { useStateObject } from "../../platform/ui/state_view.ts";
-import {
-  brokenImageAsset,
-  CircularSpinner,
-  isViewableImagePath,
-} from "../chat_elem_widget/my_thumb_image.tsx";
+import { brokenImageAsset, isViewableImagePath } from "../chat_elem_widget/my_thumb_image.tsx";
+import { themeColor } from "../main/theme.ts";
 import { TimManager } from "../tim_plugin.ts";
 
 // ---------------------------------------------------------------------------
@@ -632,7 +630,7 @@ export function MyPhotoViewRoute(props: MyPhotoViewRouteProps) {
               justifyContent: "center",
             }}
           >
-            <CircularSpinner size="100%" strokeWidth={4} value={state.progress} />
+            <ActivityIndicator size="100%" color={themeColor("headlineColor")} value={state.progress} />
           </div>
         </div>
       )}

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { assetUrl } from "../../platform/asset_bundle.ts";
+import { ActivityIndicator } from "../../platform/ui/activity_indicator.tsx";
 import { type BuildContext, useBuildContext } from "../../platform/ui/build_context.ts";
 import { dh, dw } from "../../platform/ui/design_size.ts";
 import { showDialog } from "../../platform/ui/dialog.tsx";
@@ -11,7 +12,6 @@ import { PlayerAvatar } from "../avatar.tsx";
 import type { ChatUserProfile } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
 import {
-  ActivityIndicator,
   AlertText,
   bodyColor,
   buttonColor,
@@ -165,7 +165,7 @@ export function UserListManagerPage(props: UserListManagerPageProps) {
   } else if (profiles === null) {
     body = (
       <Centred style={{ height: "100%" }}>
-        <ActivityIndicator radius={10} />
+        <ActivityIndicator size={dh(20)} strokeWidth={5} color={buttonColor} track />
       </Centred>
     );
   } else {

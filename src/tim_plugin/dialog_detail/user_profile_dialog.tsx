@@ -16,11 +16,11 @@ import {
   channelBack2,
   FitText,
   NoticeAlert,
-  themeColor,
 } from "../dialog_list/list_widgets.tsx";
 import { ChatWidgetState } from "../main/chat_widget.tsx";
 import { logger } from "../main/logger.ts";
 import { myShowDialog } from "../main/my_show_dialog.ts";
+import { themeColor } from "../main/theme.ts";
 import { useTimLocalizations } from "../tim_localizations.ts";
 import { TimManager } from "../tim_plugin.ts";
 import { MyDialog } from "./my_dialog.tsx";

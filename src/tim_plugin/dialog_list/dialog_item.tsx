@@ -13,6 +13,7 @@ import { ChatWidgetState } from "../main/chat_widget.tsx";
 import { logger } from "../main/logger.ts";
 import { iconAssetDir } from "../main/my_app.tsx";
 import { myShowDialog } from "../main/my_show_dialog.ts";
+import { themeColor } from "../main/theme.ts";
 import { type TimLocalizations, useTimLocalizations } from "../tim_localizations.ts";
 import { TimManager } from "../tim_plugin.ts";
 import type { DialogBrief } from "./dialog_brief.ts";
@@ -25,7 +26,6 @@ import {
   channelBack2,
   FitText,
   NoticeAlert,
-  themeColor,
   topChannelBack,
 } from "./list_widgets.tsx";
 import { type SwipeAction, SwipeActions } from "./swipe_actions.tsx";

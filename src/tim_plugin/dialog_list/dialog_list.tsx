@@ -1,5 +1,6 @@
 import { type Ref, useRef } from "react";
 import { type CustomContainerComponentProps, Virtualizer } from "virtua";
+import { ActivityIndicator } from "../../platform/ui/activity_indicator.tsx";
 import { dh, dw } from "../../platform/ui/design_size.ts";
 import { StateObject } from "../../platform/ui/state_object.ts";
 import { useStateObject } from "../../platform/ui/state_view.ts";
@@ -8,7 +9,7 @@ import { UserData } from "../data_persistence.ts";
 import { logger } from "../main/logger.ts";
 import { type DialogBrief, timConversationToDialogBrief } from "./dialog_brief.ts";
 import { DialogItem } from "./dialog_item.tsx";
-import { ActivityIndicator, Centred } from "./list_widgets.tsx";
+import { buttonColor, Centred } from "./list_widgets.tsx";
 
 /** Props of `DialogList`. */
 export interface DialogListProps {
@@ -160,7 +161,7 @@ export function DialogList(props: DialogListProps) {
   if (!UserData.instance.isReady) {
     return (
       <Centred style={{ height: "100%" }}>
-        <ActivityIndicator radius={10} />
+        <ActivityIndicator size={dh(20)} strokeWidth={5} color={buttonColor} track />
       </Centred>
     );
   }
@@ -181,7 +182,7 @@ export function DialogList(props: DialogListProps) {
       {state._isLoading && (
         // Drawn over the top of the rows, so that they do not jump at every reload.
         <Centred style={{ height: dh(30), marginBottom: dh(-30), position: "sticky", top: 0, zIndex: 2 }}>
-          <ActivityIndicator radius={10} />
+          <ActivityIndicator size={dh(20)} strokeWidth={5} color={buttonColor} track />
         </Centred>
       )}
       {/* Only the rows in sight are built: hundreds of conversations open the drawer at once. */}

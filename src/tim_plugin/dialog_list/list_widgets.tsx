@@ -3,17 +3,12 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { useBuildContext } from "../../platform/ui/build_context.ts";
-import { dh, dsp, dw } from "../../platform/ui/design_size.ts";
+import { dsp, dw } from "../../platform/ui/design_size.ts";
 import type { NineSliceImage } from "../../platform/ui/nine_slice.tsx";
 import { MyAlert, MyImageButton } from "../dialog_detail/my_dialog.tsx";
-import { cssColor, themeColorProperties, themeColors } from "../main/theme.ts";
+import { themeColor } from "../main/theme.ts";
 import { useTimLocalizations } from "../tim_localizations.ts";
 import "./dialog_list.css";
-
-/** A theme colour as CSS: the chat window's custom property, else its own value. */
-export function themeColor(name: keyof typeof themeColors): string {
-  return `var(${themeColorProperties[name]}, ${cssColor(themeColors[name])})`;
-}
 
 /** The primary button colour and the primary body colour of the lists. */
 export const buttonColor = themeColor("subTitleColor1");
@@ -58,18 +53,6 @@ export function FitText({ text, fontSize, minFontSize = 12, maxWidth, color, sty
     >
       {text}
     </span>
-  );
-}
-
-/** A spinning activity indicator of the given radius (design units), announced as loading. */
-export function ActivityIndicator({ radius = 10 }: { radius?: number }) {
-  return (
-    <span
-      role="progressbar"
-      aria-label="Loading"
-      className="chat-list-spinner"
-      style={{ width: dh(radius * 2), height: dh(radius * 2) }}
-    />
   );
 }
 

@@ -34,6 +34,11 @@ export const themeColorProperties: Readonly<Record<keyof typeof themeColors, str
   cardColor: "--card-color",
 });
 
+/** A theme colour as CSS: the chat window's custom property, else its own value. */
+export function themeColor(name: keyof typeof themeColors): string {
+  return `var(${themeColorProperties[name]}, ${cssColor(themeColors[name])})`;
+}
+
 /** The chat's font family from the bundle, then system fonts while it loads or where it is missing. */
 export const fontFamily =
   '"FZCY", "PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", system-ui, sans-serif';
