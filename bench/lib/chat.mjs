@@ -48,24 +48,20 @@ async function loggedIn(s) {
  * ("TIMRecvNewMsgCallback", 100 to a callback). Resolves with the bubbles as {nick, text}.
  */
 async function deliverWorld(s, n, { heapBefore = false } = {}) {
-  const items = await s.page.evaluate((count) => {
+  await s.page.evaluate((count) => window.host.sim.fill("world", count, { spanSeconds: 1800 }), n);
+  // The host's store holds the messages in both readings; what is read out of it here is not.
+  const before = heapBefore ? await s.heap() : null;
+  const items = await s.page.evaluate(async (count) => {
     const h = window.host;
-    h.sim.fill("world", count, { spanSeconds: 1800 });
     const msgs = h.sim.messages("world").slice(-count);
-    window.__toDeliver = msgs;
+    for (let i = 0; i < msgs.length; i += 100) {
+      await h.chat.push("TIMRecvNewMsgCallback", { json_msg_array: msgs.slice(i, i + 100) });
+    }
     return msgs.map((m) => ({
       nick: h.sim.user(m.message_sender)?.nick ?? m.message_sender,
       text: m.message_elem_array.map((e) => e.text_elem_content ?? "").join(""),
     }));
   }, n);
-  const before = heapBefore ? await s.heap() : null;
-  await s.page.evaluate(async () => {
-    const msgs = window.__toDeliver;
-    window.__toDeliver = null;
-    for (let i = 0; i < msgs.length; i += 100) {
-      await window.host.chat.push("TIMRecvNewMsgCallback", { json_msg_array: msgs.slice(i, i + 100) });
-    }
-  });
   return { items, before };
 }
 
