@@ -8,6 +8,7 @@ import {
 } from "../src/host_protocol.ts";
 import { PlatformException } from "../src/platform/codec.ts";
 import { WindowMessenger } from "../src/platform/messenger.ts";
+import { htmlPlainText } from "../src/tim_plugin/chat_elem_widget/html_rich_text.ts";
 import { ChannelLink, type RequestKey, TrafficLog } from "./channel_link.ts";
 import { EngineSim } from "./engine_sim.ts";
 import type { ChatApi, HostApi, PagesApi, SimApi } from "./host_api.ts";
@@ -186,7 +187,7 @@ function gameEvent(event: GameEvent): void {
   if (event.type === "game_audio") scene.muted = event.value === "0";
   if (event.type !== "new_message") return;
   const line = document.createElement("div");
-  line.textContent = `[${String(event.channel)}] ${String(event.nick)}: ${String(event.content)}`;
+  line.textContent = `[${String(event.channel)}] ${String(event.nick)}: ${htmlPlainText(String(event.content))}`;
   feed.append(line);
   while (feed.childElementCount > 5) feed.firstElementChild?.remove();
   setTimeout(() => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { argbToCss, htmlToSpans, parseFontColor } from "./html_rich_text.ts";
+import { argbToCss, htmlPlainText, htmlToSpans, parseFontColor } from "./html_rich_text.ts";
 
 describe("htmlToSpans", () => {
   it("gives the item share's three spans: plain, green link, plain", () => {
@@ -85,5 +85,18 @@ describe("colours", () => {
   it("argbToCss drops the alpha", () => {
     expect(argbToCss(0xff00ff00)).toBe("#00ff00");
     expect(argbToCss(0xff000001)).toBe("#000001");
+  });
+});
+
+describe("htmlPlainText", () => {
+  it.each([
+    ["Look at my <font color='#ff0000'>[Sword]</font>!", "Look at my [Sword]!"],
+    ["plain words", "plain words"],
+    ["a &lt; b &amp; c", "a < b & c"],
+    ["<b>one</b><i>two</i>", "onetwo"],
+    ["<img src=x onerror=alert(1)>", ""],
+    ["", ""],
+  ])("%j reads as %j", (html, text) => {
+    expect(htmlPlainText(html)).toBe(text);
   });
 });

@@ -90,3 +90,8 @@ export function htmlToSpans(html: string): RichSpan[] {
   }
   return spans;
 }
+
+/** All the text of an HTML fragment, tags dropped (what a plain-text line shows of an item share). */
+export function htmlPlainText(html: string): string {
+  return parseFragment(typeof html === "string" ? html : "").textContent ?? "";
+}
