@@ -459,17 +459,15 @@ describe("late, out of order and missing answers", () => {
     expect(rows().map((r) => r.senderId)).toEqual(u3Rows);
   });
 
-  it("a private switch whose profile comes after a later switch finishes last; the view follows it", async () => {
-    // Switches finish in the order their awaits complete: the late profile's switch is the one shown.
+  it("a private switch whose profile comes after a later switch is dropped; the later one stays", async () => {
     host.next("TIMGetUserProfile", { delay: 3000 });
     void win.switchConversation("u2", TimConvType.c2c);
     await settle(100);
     await switchTo("@server", TimConvType.group);
     expect(shown()).toEqual(["@server", "group"]);
     await settle(3000);
-    expect(shown()).toEqual(["u2", "c2c"]);
-    expect(new Set(rows().map((r) => r.senderId))).toEqual(new Set(["u2"]));
-    expect(MyDialogWidgetState._canSendImage).toBe(true);
+    expect(shown()).toEqual(["@server", "group"]);
+    expect(MyDialogWidgetState._canSendImage).toBe(false);
     expectUsable();
   });
 

@@ -264,14 +264,18 @@ describe("switching", () => {
     expect(rebuilds).toHaveBeenCalledTimes(2);
   });
 
-  it("two quick switches finish in the order their awaits complete", async () => {
+  it("two quick switches end on the last one chosen, even when the first waits for a profile", async () => {
     const state = openWindow(appNavigator());
     await settle();
     const first = state.switchConversation("u2", TimConvType.c2c);
     const second = state.switchConversation("g1", TimConvType.group);
     await Promise.all([first, second]);
     await settle();
-    expect(shown()).toEqual(["u2", TimConvType.c2c]); // the profile fetch finished last
+    expect(shown()).toEqual(["g1", TimConvType.group]);
+    expect((state.getTitleText() as { props: { children: string } }).props.children).toBe("Guild Channel");
+    await state.switchConversation("u2", TimConvType.c2c);
+    await settle();
+    expect(shown()).toEqual(["u2", TimConvType.c2c]);
     expect((state.getTitleText() as { props: { children: string } }).props.children).toBe("Alice");
   });
 });

@@ -1,5 +1,4 @@
 import { type CSSProperties, type ReactNode, type SyntheticEvent, useSyncExternalStore } from "react";
-import nineSlices from "../../../assets/chat/nine_slice.json";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { Platform } from "../../platform/platform_info.ts";
 import {
@@ -19,6 +18,7 @@ import { StateObject } from "../../platform/ui/state_object.ts";
 import { useStateObject } from "../../platform/ui/state_view.ts";
 import { showToast } from "../../platform/ui/toast.tsx";
 import { MyAudioPlayerWidgetState } from "../chat_elem_widget/my_audio_player_widget.tsx";
+import { chatNineSlice } from "../chat_nine_slice.ts";
 import { TimConstant, TimConvType } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
 import { MyDialogWidget } from "../dialog_detail/my_dialog_widget.tsx";
@@ -36,16 +36,7 @@ import { myShowDialog } from "./my_show_dialog.ts";
 import { buttonFontSize, fontFamily } from "./theme.ts";
 
 /** The window frame: "images/pfui/RootFrame.png" with its centre slice. */
-export const rootFrameImage: NineSliceImage = {
-  src: assetUrl("images/pfui/RootFrame.png"),
-  ...((nineSlices as Record<string, { width: number; height: number } | undefined>)[
-    "images/pfui/RootFrame.png"
-  ] ?? {
-    width: 51,
-    height: 56,
-  }),
-  centre: [4, 20, 47, 52],
-};
+export const rootFrameImage: NineSliceImage = chatNineSlice("images/pfui/RootFrame.png");
 
 /** Tells the game that the chat is open or closed; a game without the function only gets a log line. */
 function tellGameChatOpen(open: boolean): void {
@@ -65,6 +56,8 @@ export class ChatWidgetState extends StateObject<object> implements RouteAware, 
   static _curDialogType: TimConvType = TimConvType.invalid;
   /** The display name of the conversation shown, once resolved. */
   static _curDialogName: Promise<string> | null = null;
+  /** Counts the switches started, so that only the newest one is carried out. */
+  private static _switchCount = 0;
   static get curDialogType(): TimConvType {
     return ChatWidgetState._curDialogType;
   }
@@ -182,6 +175,9 @@ export class ChatWidgetState extends StateObject<object> implements RouteAware, 
   /** Shows another conversation; a private peer without a profile is refused with a toast. */
   async switchConversation(convId: string, convType: TimConvType): Promise<void> {
     if (convId === ChatWidgetState._curDialogID && convType === ChatWidgetState._curDialogType) return;
+    // The player's last choice wins: a switch still waiting for a profile when a newer one
+    // starts is dropped.
+    const switchId = ++ChatWidgetState._switchCount;
     MyAudioPlayerWidgetState.stopPlaying();
     if (convType === TimConvType.invalid) {
       this.setState(() => {
@@ -194,6 +190,7 @@ export class ChatWidgetState extends StateObject<object> implements RouteAware, 
     }
     if (convType === TimConvType.c2c) {
       const profiles = await UserData.instance.getUserProfileMap([convId]);
+      if (switchId !== ChatWidgetState._switchCount) return;
       if (!profiles.get(convId)) {
         showToast(this.localizations.getStr("invalid_conv"));
         return;
