@@ -1,4 +1,3 @@
-import nineSlices from "../../../assets/chat/nine_slice.json";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { ActivityIndicator } from "../../platform/ui/activity_indicator.tsx";
 import { dh, dsp, dw } from "../../platform/ui/design_size.ts";
@@ -7,6 +6,7 @@ import { NineSlice, type NineSliceImage } from "../../platform/ui/nine_slice.tsx
 import { StateObject } from "../../platform/ui/state_object.ts";
 import { useStateObject } from "../../platform/ui/state_view.ts";
 import { brokenImageAsset, isViewableImagePath } from "../chat_elem_widget/my_thumb_image.tsx";
+import { chatNineSlice } from "../chat_nine_slice.ts";
 import { cssColor } from "../main/theme.ts";
 import { useTimLocalizations } from "../tim_localizations.ts";
 import { MyDialogWidgetState } from "./my_dialog_widget_state.ts";
@@ -17,19 +17,7 @@ export interface ImageConfirmDialogProps {
   path: string;
 }
 
-const photoBackPath = "images/pfui/PhotoBack1.png";
-const photoBackSize = (nineSlices as Record<string, { width: number; height: number } | undefined>)[
-  photoBackPath
-] ?? {
-  width: 66,
-  height: 66,
-};
-const photoBack: NineSliceImage = {
-  src: assetUrl(photoBackPath),
-  width: photoBackSize.width,
-  height: photoBackSize.height,
-  centre: [15, 15, 51, 51],
-};
+const photoBack: NineSliceImage = chatNineSlice("images/pfui/PhotoBack1.png");
 
 /** The confirmation's state: whether the picture has loaded, and the two buttons. */
 export class ImageConfirmDialogState extends StateObject<ImageConfirmDialogProps> {

@@ -12,9 +12,9 @@ import { dh, dsp, dw } from "../../platform/ui/design_size.ts";
 import type { FocusNode } from "../../platform/ui/focus.ts";
 import { ImageButton } from "../../platform/ui/image_button.tsx";
 import { NineSlice } from "../../platform/ui/nine_slice.tsx";
+import { chatNineSlice } from "../chat_nine_slice.ts";
 import { IMUtils } from "../im_utils.ts";
 import { useTimLocalizations } from "../tim_localizations.ts";
-import { frameImage } from "./message_list.tsx";
 import { PlusPanel } from "./plus_panel.tsx";
 import { StickerPanel } from "./sticker_panel.tsx";
 
@@ -280,7 +280,7 @@ export function buildInputBottomContainer(model: InputBarModel, status: PanelSta
   }
   return (
     <NineSlice
-      image={frameImage("images/pfui/EmojiTabSelect2.png")}
+      image={chatNineSlice("images/pfui/EmojiTabSelect2.png")}
       className="tim-input-bottom"
       data-panel={name}
       style={{ borderRadius: dw(4) }}

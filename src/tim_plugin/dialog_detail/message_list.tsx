@@ -7,24 +7,14 @@ import {
   useRef,
 } from "react";
 import { Virtualizer, type VirtualizerHandle } from "virtua";
-import nineSlices from "../../../assets/chat/nine_slice.json";
-import { assetUrl } from "../../platform/asset_bundle.ts";
 import { ActivityIndicator } from "../../platform/ui/activity_indicator.tsx";
 import { dh, dsp, dw, ScreenUtil } from "../../platform/ui/design_size.ts";
-import { NineSlice, type NineSliceImage } from "../../platform/ui/nine_slice.tsx";
+import { NineSlice } from "../../platform/ui/nine_slice.tsx";
+import { chatNineSlice } from "../chat_nine_slice.ts";
 import type { ChatElement } from "../data_define.ts";
 import { themeColor } from "../main/theme.ts";
 import { useTimLocalizations } from "../tim_localizations.ts";
 import { MessageRow, type MessageRowActions, rowSnapshot } from "./message_row.tsx";
-
-type SliceTable = Record<string, { width: number; height: number; centre: [number, number, number, number] }>;
-
-/** A nine-slice image of the bundle with its size and centre slice. */
-export function frameImage(path: string): NineSliceImage {
-  const entry = (nineSlices as unknown as SliceTable)[path];
-  if (!entry) throw new Error(`No nine-slice entry for ${path}`);
-  return { src: assetUrl(path), width: entry.width, height: entry.height, centre: entry.centre };
-}
 
 /** The states of the pull-to-load footer. */
 export type LoadStatus = "idle" | "loading" | "noMoreData" | "failed";
@@ -318,7 +308,7 @@ export function MessageList(props: MessageListProps) {
   const pad = { h: dw(LIST_PADDING), v: dh(LIST_PADDING) };
   return (
     <NineSlice
-      image={frameImage("images/pfui/ChatFrame.png")}
+      image={chatNineSlice("images/pfui/ChatFrame.png")}
       className="tim-msg-frame"
       style={{ padding: `${dh(10)} ${dw(5)}` }}
     >

@@ -1,16 +1,12 @@
-import { type CSSProperties, Fragment, type ReactNode, useSyncExternalStore } from "react";
-import nineSlices from "../../../assets/chat/nine_slice.json";
+import { type CSSProperties, Fragment, type ReactElement, type ReactNode, useSyncExternalStore } from "react";
 import { assetUrl } from "../../platform/asset_bundle.ts";
+import { useBuildContext } from "../../platform/ui/build_context.ts";
 import { dh, dsp, dw, ScreenUtil } from "../../platform/ui/design_size.ts";
 import { nineSliceStyle } from "../../platform/ui/nine_slice.tsx";
 import { Curves, cssCubic } from "../../platform/ui/transition.ts";
-import { fontFamily } from "../main/theme.ts";
-
-const tipsPath = "images/pfui/tips.png";
-const tipsSize = (nineSlices as Record<string, { width: number; height: number } | undefined>)[tipsPath] ?? {
-  width: 130,
-  height: 106,
-};
+import { chatNineSlice } from "../chat_nine_slice.ts";
+import { fontFamily, themeColor } from "../main/theme.ts";
+import { useTimLocalizations } from "../tim_localizations.ts";
 
 let backgroundDecoration: CSSProperties | null = null;
 
@@ -48,9 +44,7 @@ function MyDialogView({ child, children }: MyDialogProps) {
 }
 
 function tipsDecoration(): CSSProperties {
-  backgroundDecoration ??= Object.freeze(
-    nineSliceStyle({ src: assetUrl(tipsPath), ...tipsSize, centre: [38, 35, 92, 71] }),
-  );
+  backgroundDecoration ??= Object.freeze(nineSliceStyle(chatNineSlice("images/pfui/tips.png")));
   return backgroundDecoration;
 }
 
@@ -74,9 +68,10 @@ export interface MyAlertProps {
 
 /** The usual alert message: centred, 16 sp, in the button text colour. */
 export const alertTextStyle: CSSProperties = {
+  margin: 0,
   textAlign: "center",
   fontSize: dsp(16),
-  color: "var(--sub-title-color1, #9f3f2f)",
+  color: themeColor("subTitleColor1"),
 };
 
 /** A fixed-size message box with a row of buttons, inside a `MyDialog`. */
@@ -114,6 +109,62 @@ export function MyAlert({ actions = [], child, children }: MyAlertProps) {
       </div>
     </MyDialog>
   );
+}
+
+/** What `usualAlert` shows: a message, "confirm", and "cancel" before it when `cancel` is given. */
+export interface UsualAlertOptions {
+  message: string;
+  confirm: string;
+  onConfirm: () => void;
+  cancel?: string;
+  onCancel?: () => void;
+}
+
+/** The usual alert: the message over a highlighted "confirm", after a plain "cancel" when there is one. */
+export function usualAlert({
+  message,
+  confirm,
+  onConfirm,
+  cancel,
+  onCancel,
+}: UsualAlertOptions): ReactElement {
+  const confirmButton = <MyImageButton text={confirm} highlighted width={0} fontSize={0} onTap={onConfirm} />;
+  // One node holding the buttons, so the row needs no keys.
+  const row =
+    cancel === undefined ? (
+      confirmButton
+    ) : (
+      <>
+        <MyImageButton text={cancel} highlighted={false} width={0} fontSize={0} onTap={onCancel} />
+        <div style={{ width: dw(25), flex: "none" }} />
+        {confirmButton}
+      </>
+    );
+  return <MyAlert actions={[row]} child={<p style={alertTextStyle}>{message}</p>} />;
+}
+
+/** Props of `UsualAlert`. */
+export interface UsualAlertProps {
+  /** Key of the localised message. */
+  contentKey: string;
+  /** Whether "cancel" stands before "confirm". */
+  withCancel?: boolean;
+}
+
+/** The usual alert of a message key: "confirm" closes it with true, "cancel" with false. */
+export function UsualAlert({ contentKey, withCancel = false }: UsualAlertProps) {
+  const l10n = useTimLocalizations();
+  const context = useBuildContext();
+  const pop = (result: boolean) => {
+    if (context.route?.isCurrent) context.navigator?.pop(result);
+  };
+  return usualAlert({
+    message: l10n.getStr(contentKey),
+    confirm: l10n.getStr("confirm"),
+    onConfirm: () => pop(true),
+    cancel: withCancel ? l10n.getStr("cancel") : undefined,
+    onCancel: () => pop(false),
+  });
 }
 
 // ---------------------------------------------------------------------------

@@ -1,11 +1,10 @@
-import { createElement, Fragment, type ReactNode } from "react";
+import { createElement, type ReactNode } from "react";
 import type { AvatarEvent, UserInputEvent } from "../../host_protocol.ts";
 import { loadAssetManifest } from "../../platform/asset_bundle.ts";
 import { fileExists, type ImageSource, pickImage } from "../../platform/image_picker.ts";
 import { type Permission, Permissions } from "../../platform/permissions.ts";
 import { Platform } from "../../platform/platform_info.ts";
 import type { BuildContext } from "../../platform/ui/build_context.ts";
-import { dw } from "../../platform/ui/design_size.ts";
 import { FocusNode } from "../../platform/ui/focus.ts";
 import { OverlayEntry } from "../../platform/ui/overlay.tsx";
 import { PageRoute } from "../../platform/ui/route.ts";
@@ -395,34 +394,23 @@ const userInputEvent = JSON.stringify({ type: "user_input" } satisfies UserInput
 // Dialogs of other modules, loaded when first needed.
 
 async function defaultSettingsPrompt(state: MyDialogWidgetState, settingsKey: string): Promise<void> {
-  const [{ MyAlert, MyImageButton, alertTextStyle }, { myShowDialog }] = await Promise.all([
+  const [{ usualAlert }, { myShowDialog }] = await Promise.all([
     import("./my_dialog.tsx"),
     import("../main/my_show_dialog.ts"),
   ]);
   const context = state.context;
   const close = () => context.navigator?.pop();
-  const message = createElement("div", { style: alertTextStyle }, str(settingsKey));
-  const cancel = createElement(MyImageButton, {
-    text: str("cancel"),
-    highlighted: false,
-    width: 0,
-    fontSize: 0,
-    onTap: close,
-  });
-  const confirm = createElement(MyImageButton, {
-    text: str("confirm"),
-    highlighted: true,
-    width: 0,
-    fontSize: 0,
-    onTap: () => {
+  const alert = usualAlert({
+    message: str(settingsKey),
+    cancel: str("cancel"),
+    onCancel: close,
+    confirm: str("confirm"),
+    onConfirm: () => {
       close();
       void Permissions.openAppSettings();
     },
   });
-  const gap = createElement("div", { style: { width: dw(25), flex: "none" } });
-  // One node holding the three, so the row needs no keys.
-  const actions = [createElement(Fragment, null, cancel, gap, confirm)];
-  await myShowDialog({ context, builder: () => createElement(MyAlert, { actions, child: message }) });
+  await myShowDialog({ context, builder: () => alert });
 }
 
 async function defaultImageConfirm(context: BuildContext, path: string): Promise<void> {

@@ -3,7 +3,7 @@ import { assetUrl } from "../../platform/asset_bundle.ts";
 import { cssUrl } from "../../platform/ui/css.ts";
 import { dh, dw } from "../../platform/ui/design_size.ts";
 import { NineSlice } from "../../platform/ui/nine_slice.tsx";
-import { frameImage } from "./message_list.tsx";
+import { chatNineSlice } from "../chat_nine_slice.ts";
 
 export interface StickerPanelProps {
   /** Sticker paths, one list per group. */
@@ -47,7 +47,7 @@ export function StickerPanel({ stickerGroups, onSticker }: StickerPanelProps) {
           ))}
         </div>
       )}
-      <NineSlice image={frameImage("images/pfui/EmojiTabBack.png")} className="tim-sticker-tabs-back">
+      <NineSlice image={chatNineSlice("images/pfui/EmojiTabBack.png")} className="tim-sticker-tabs-back">
         <div className="tim-sticker-tabs" role="tablist" aria-label="Sticker groups">
           {stickerGroups.map((g, k) => (
             <button

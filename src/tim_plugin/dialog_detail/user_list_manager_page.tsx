@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { ActivityIndicator } from "../../platform/ui/activity_indicator.tsx";
-import { type BuildContext, useBuildContext } from "../../platform/ui/build_context.ts";
+import type { BuildContext } from "../../platform/ui/build_context.ts";
 import { dh, dw } from "../../platform/ui/design_size.ts";
 import { showDialog } from "../../platform/ui/dialog.tsx";
 import { ImageButton } from "../../platform/ui/image_button.tsx";
@@ -9,20 +9,13 @@ import { NineSlice } from "../../platform/ui/nine_slice.tsx";
 import { StateObject } from "../../platform/ui/state_object.ts";
 import { useStateObject } from "../../platform/ui/state_view.ts";
 import { PlayerAvatar } from "../avatar.tsx";
+import { chatNineSlice } from "../chat_nine_slice.ts";
 import type { ChatUserProfile } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
-import {
-  AlertText,
-  bodyColor,
-  buttonColor,
-  Centred,
-  channelBack,
-  channelBack2,
-  FitText,
-} from "../dialog_list/list_widgets.tsx";
+import { bodyColor, buttonColor, Centred, channelBack2, FitText } from "../dialog_list/list_widgets.tsx";
 import { logger } from "../main/logger.ts";
 import { useTimLocalizations } from "../tim_localizations.ts";
-import { MyAlert, MyDialog, MyImageButton } from "./my_dialog.tsx";
+import { MyDialog, UsualAlert } from "./my_dialog.tsx";
 
 /** Props of `UserListManagerPage`. */
 export interface UserListManagerPageProps {
@@ -91,7 +84,7 @@ export class UserListManagerPageState extends StateObject<UserListManagerPagePro
     const navigator = context.navigator;
     if (!navigator) return Promise.resolve();
     const uid = profile.user_profile_identifier ?? "";
-    return showDialog(navigator, () => <ConfirmAlert contentKey={this.widget.confirmContentKey} />, {
+    return showDialog(navigator, () => <UsualAlert contentKey={this.widget.confirmContentKey} withCancel />, {
       barrierDismissible: false,
     }).then((confirmed) => {
       if (confirmed === true) return this.removeUser(uid);
@@ -106,47 +99,6 @@ export class UserListManagerPageState extends StateObject<UserListManagerPagePro
       this._profileList = this._profileList?.filter((p) => p.user_profile_identifier !== uid) ?? null;
     });
   }
-}
-
-/** The confirmation: "cancel" closes it, "confirm" closes it with true. */
-function ConfirmAlert({ contentKey }: { contentKey: string }) {
-  const l10n = useTimLocalizations();
-  return (
-    <DialogPop>
-      {(pop) => (
-        <MyAlert
-          child={<AlertText text={l10n.getStr(contentKey)} />}
-          actions={[
-            <MyImageButton
-              key="cancel"
-              text={l10n.getStr("cancel")}
-              highlighted={false}
-              width={0}
-              fontSize={0}
-              onTap={() => pop(false)}
-            />,
-            <div key="gap" style={{ width: dw(25) }} />,
-            <MyImageButton
-              key="confirm"
-              text={l10n.getStr("confirm")}
-              highlighted
-              width={0}
-              fontSize={0}
-              onTap={() => pop(true)}
-            />,
-          ]}
-        />
-      )}
-    </DialogPop>
-  );
-}
-
-/** Gives its child a function that pops the dialog it is drawn in. */
-function DialogPop({ children }: { children: (pop: (result: unknown) => void) => ReactNode }) {
-  const context = useBuildContext();
-  return children((result) => {
-    if (context.route?.isCurrent) context.navigator?.pop(result);
-  });
 }
 
 /** The player list dialog: 240 × 320 inside the chat's dialog frame. */
@@ -196,7 +148,7 @@ function UserRow({ profile, onDelete }: { profile: ChatUserProfile; onDelete: ()
   const nick = profile.user_profile_nick_name || l10n.getStr("illegal_nick_name");
   return (
     <li>
-      <NineSlice image={channelBack(channelBack2)} style={{ padding: `${dh(8)} ${dw(8)}` }}>
+      <NineSlice image={chatNineSlice(channelBack2)} style={{ padding: `${dh(8)} ${dw(8)}` }}>
         <div style={{ display: "flex", alignItems: "center" }}>
           <div style={{ flex: "none", width: dw(58), height: dh(58) }}>
             <PlayerAvatar faceUrl={profile.user_profile_face_url ?? ""} />

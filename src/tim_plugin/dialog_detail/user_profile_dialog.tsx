@@ -7,23 +7,17 @@ import { NineSlice } from "../../platform/ui/nine_slice.tsx";
 import { StateObject } from "../../platform/ui/state_object.ts";
 import { useStateObject } from "../../platform/ui/state_view.ts";
 import { PlayerAvatar } from "../avatar.tsx";
+import { chatNineSlice } from "../chat_nine_slice.ts";
 import { type ChatUserProfile, TimConvType } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
-import {
-  bodyColor,
-  buttonColor,
-  channelBack,
-  channelBack2,
-  FitText,
-  NoticeAlert,
-} from "../dialog_list/list_widgets.tsx";
+import { bodyColor, buttonColor, channelBack2, FitText } from "../dialog_list/list_widgets.tsx";
 import { ChatWidgetState } from "../main/chat_widget.tsx";
 import { logger } from "../main/logger.ts";
 import { myShowDialog } from "../main/my_show_dialog.ts";
 import { themeColor } from "../main/theme.ts";
 import { useTimLocalizations } from "../tim_localizations.ts";
 import { TimManager } from "../tim_plugin.ts";
-import { MyDialog } from "./my_dialog.tsx";
+import { MyDialog, UsualAlert } from "./my_dialog.tsx";
 import { MyDialogWidgetState } from "./my_dialog_widget_state.ts";
 import { MySwitch } from "./my_switch.tsx";
 import { serverNameOf } from "./user_list_manager_page.tsx";
@@ -97,7 +91,7 @@ export class _UserProfileDialogState extends StateObject<UserProfileDialogProps>
 
   /** The alert shown when 20 players are blocked already. */
   openBlockFullAlert(context: BuildContext): Promise<void> {
-    return myShowDialog({ context, builder: () => <NoticeAlert contentKey="block_full_content" /> });
+    return myShowDialog({ context, builder: () => <UsualAlert contentKey="block_full_content" /> });
   }
 
   private _close(): void {
@@ -179,7 +173,7 @@ export function UserProfileDialog(props: UserProfileDialogProps) {
               cursor: "pointer",
             }}
           >
-            <NineSlice image={channelBack(channelBack2)} style={{ padding: `${dh(8)} ${dw(8)}` }}>
+            <NineSlice image={chatNineSlice(channelBack2)} style={{ padding: `${dh(8)} ${dw(8)}` }}>
               <div style={{ display: "flex", alignItems: "center", textAlign: "left" }}>
                 <div style={{ flex: "none", width: dw(61), height: dh(61) }}>
                   <PlayerAvatar faceUrl={profile.user_profile_face_url ?? ""} />

@@ -6,8 +6,10 @@ import { NineSlice } from "../../platform/ui/nine_slice.tsx";
 import { StateObject } from "../../platform/ui/state_object.ts";
 import { useStateObject } from "../../platform/ui/state_view.ts";
 import { baseWidget, PlayerAvatar, showsBaseAvatar } from "../avatar.tsx";
+import { chatNineSlice } from "../chat_nine_slice.ts";
 import { HostFailure, TimConvType } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
+import { UsualAlert } from "../dialog_detail/my_dialog.tsx";
 import { IMUtils } from "../im_utils.ts";
 import { ChatWidgetState } from "../main/chat_widget.tsx";
 import { logger } from "../main/logger.ts";
@@ -21,11 +23,9 @@ import type { DialogListState } from "./dialog_list.tsx";
 import {
   bodyColor,
   buttonColor,
-  channelBack,
   channelBack1,
   channelBack2,
   FitText,
-  NoticeAlert,
   topChannelBack,
 } from "./list_widgets.tsx";
 import { type SwipeAction, SwipeActions } from "./swipe_actions.tsx";
@@ -140,7 +140,7 @@ export class DialogItemState extends StateObject<DialogItemProps> {
 
   /** The alert shown when three conversations are pinned already. */
   openTopFullAlert(context: BuildContext): Promise<void> {
-    return myShowDialog({ context, builder: () => <NoticeAlert contentKey="topping_full_content" /> });
+    return myShowDialog({ context, builder: () => <UsualAlert contentKey="topping_full_content" /> });
   }
 
   /** The 60 × 60 icon with its unread badge. */
@@ -214,7 +214,7 @@ export function DialogItem(props: DialogItemProps) {
         describedBy={`${detailsId}-preview ${detailsId}-time`}
       >
         <NineSlice
-          image={channelBack(state.backgroundPath)}
+          image={chatNineSlice(state.backgroundPath)}
           data-background={state.backgroundPath}
           style={{ width: "100%" }}
         >

@@ -1,24 +1,15 @@
 /** Small pieces shared by the conversation list and the player lists. */
 
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { assetUrl } from "../../platform/asset_bundle.ts";
-import { useBuildContext } from "../../platform/ui/build_context.ts";
 import { dsp, dw } from "../../platform/ui/design_size.ts";
-import type { NineSliceImage } from "../../platform/ui/nine_slice.tsx";
-import { MyAlert, MyImageButton } from "../dialog_detail/my_dialog.tsx";
 import { themeColor } from "../main/theme.ts";
-import { useTimLocalizations } from "../tim_localizations.ts";
 import "./dialog_list.css";
 
 /** The primary button colour and the primary body colour of the lists. */
 export const buttonColor = themeColor("subTitleColor1");
 export const bodyColor = themeColor("bodyTextColorDark");
 
-/** A row background of the lists: 73 × 76 pixels, centre slice (28, 24)–(45, 52). */
-export function channelBack(path: string): NineSliceImage {
-  return { src: assetUrl(path), width: 73, height: 76, centre: [28, 24, 45, 52] };
-}
-
+/** The row backgrounds of the lists (nine-slice images of the bundle). */
 export const channelBack1 = "images/pfui/ChannelBack1.png";
 export const channelBack2 = "images/pfui/ChannelBack2.png";
 export const topChannelBack = "images/pfui/TopChannelBack.png";
@@ -62,31 +53,5 @@ export function Centred({ children, style }: { children: ReactNode; style?: CSSP
     <div style={{ display: "flex", alignItems: "center", justifyContent: "center", ...style }}>
       {children}
     </div>
-  );
-}
-
-/** The message of the usual alert: a localised text, centred, at 16 points in the button colour. */
-export function AlertText({ text }: { text: string }) {
-  return <p style={{ margin: 0, textAlign: "center", fontSize: dsp(16), color: buttonColor }}>{text}</p>;
-}
-
-/** The usual one-button alert: the localised text of `contentKey` and a "confirm" that closes it. */
-export function NoticeAlert({ contentKey }: { contentKey: string }) {
-  const l10n = useTimLocalizations();
-  const context = useBuildContext();
-  return (
-    <MyAlert
-      child={<AlertText text={l10n.getStr(contentKey)} />}
-      actions={[
-        <MyImageButton
-          key="confirm"
-          text={l10n.getStr("confirm")}
-          highlighted
-          width={0}
-          fontSize={0}
-          onTap={() => context.navigator?.pop()}
-        />,
-      ]}
-    />
   );
 }
