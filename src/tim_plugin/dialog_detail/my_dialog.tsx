@@ -269,6 +269,34 @@ function subscribeFonts(listener: () => void): () => void {
   return () => fonts.removeEventListener("loadingdone", onDone);
 }
 
+/**
+ * The size (design sp) at which `text` takes at most `maxLines` lines of `maxWidth` design units in
+ * the chat font: `fontSize`, shrunk in steps of 1 down to `minFontSize`. Measured again once the
+ * chat font has arrived.
+ */
+export function useFittedFontSize(
+  text: string,
+  fontSize: number,
+  maxWidth: number,
+  maxLines: number,
+  minFontSize = 12,
+): number {
+  useSyncExternalStore(
+    subscribeFonts,
+    () => fontsVersion,
+    () => 0,
+  );
+  const util = ScreenUtil.instance;
+  const scale = util.scaleText > 0 ? util.scaleText : 1;
+  return fitLabelFontSize(text, fontSize, {
+    // Compared in design sp: the box width converted to text units.
+    maxWidth: util.sw(maxWidth) / scale,
+    maxLines,
+    minFontSize,
+    measure: (s, size) => canvasTextMeasurer(s, size * scale) / scale,
+  });
+}
+
 // ---------------------------------------------------------------------------
 // The image button
 
@@ -295,19 +323,8 @@ export function imageButtonMetrics(
 
 /** A button image with a label on it, shrinking the label to fit two lines. */
 export function MyImageButton({ text, highlighted, width, fontSize, onTap }: MyImageButtonProps) {
-  useSyncExternalStore(
-    subscribeFonts,
-    () => fontsVersion,
-    () => 0,
-  );
   const m = imageButtonMetrics(width, fontSize);
-  const util = ScreenUtil.instance;
-  const scale = util.scaleText > 0 ? util.scaleText : 1;
-  const fitted = fitLabelFontSize(text, m.fontSize, {
-    // Compared in design sp: the box width converted to text units.
-    maxWidth: util.sw(m.labelWidth) / scale,
-    measure: (s, size) => canvasTextMeasurer(s, size * scale) / scale,
-  });
+  const fitted = useFittedFontSize(text, m.fontSize, m.labelWidth, 2);
   return (
     <button
       type="button"

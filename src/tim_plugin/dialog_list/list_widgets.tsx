@@ -1,7 +1,8 @@
 /** Small pieces shared by the conversation list and the player lists. */
 
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { dsp, dw } from "../../platform/ui/design_size.ts";
+import { useFittedFontSize } from "../dialog_detail/my_dialog.tsx";
 import { themeColor } from "../main/theme.ts";
 import "./dialog_list.css";
 
@@ -28,17 +29,10 @@ export interface FitTextProps {
 
 /** One line of text that shrinks in steps of 1 point (down to `minFontSize`) until it fits. */
 export function FitText({ text, fontSize, minFontSize = 12, maxWidth, color, style }: FitTextProps) {
-  const ref = useRef<HTMLSpanElement>(null);
-  const [size, setSize] = useState(fontSize);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text starts from the full size
-  useLayoutEffect(() => setSize(fontSize), [text, fontSize]);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el && size > minFontSize && el.scrollWidth > el.clientWidth) setSize(size - 1);
-  }, [size, minFontSize]);
+  // Measured as drawn: on one line, runs of white space folded to one space.
+  const size = useFittedFontSize(text.replace(/\s+/gu, " "), fontSize, maxWidth, 1, minFontSize);
   return (
     <span
-      ref={ref}
       className="chat-list-fit-text"
       style={{ maxWidth: dw(maxWidth), fontSize: dsp(size), color, ...style }}
     >
