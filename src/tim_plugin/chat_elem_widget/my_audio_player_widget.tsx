@@ -6,6 +6,7 @@ import { type ChatElement, HostFailure, SenderType, TimSoundElem } from "../data
 import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
 import { IMUtils } from "../im_utils.ts";
 import { logger } from "../main/logger.ts";
+import { themeColor } from "../main/theme.ts";
 import { TimManager } from "../tim_plugin.ts";
 
 /** Props of `MyAudioPlayerWidget`. */
@@ -116,8 +117,8 @@ export class MyAudioPlayerWidgetState extends StateObject<MyAudioPlayerWidgetPro
   }
 }
 
-const darkText = "var(--body-text-color-dark, #744f47)";
-const lightText = "var(--body-text-color-light, #f2e8e6)";
+const darkText = themeColor("bodyTextColorDark");
+const lightText = themeColor("bodyTextColorLight");
 
 /** The content of a voice bubble: the duration and the speaker icon, a button that plays or stops. */
 export function MyAudioPlayerWidget(props: MyAudioPlayerWidgetProps) {

@@ -7,7 +7,7 @@ import { StateObject } from "../../platform/ui/state_object.ts";
 import { useStateObject } from "../../platform/ui/state_view.ts";
 import { brokenImageAsset, isViewableImagePath } from "../chat_elem_widget/my_thumb_image.tsx";
 import { chatNineSlice } from "../chat_nine_slice.ts";
-import { cssColor } from "../main/theme.ts";
+import { cssColor, themeColor } from "../main/theme.ts";
 import { useTimLocalizations } from "../tim_localizations.ts";
 import { MyDialogWidgetState } from "./my_dialog_widget_state.ts";
 
@@ -62,7 +62,7 @@ export class ImageConfirmDialogState extends StateObject<ImageConfirmDialogProps
 
 const buttonText = {
   fontSize: dsp(15),
-  color: "var(--body-text-color-light, #f2e8e6)",
+  color: themeColor("bodyTextColorLight"),
   fontFamily: "var(--chat-font, inherit)",
 } as const;
 

@@ -360,7 +360,7 @@ export function MyImageButton({ text, highlighted, width, fontSize, onTap }: MyI
           transform: "translate(-50%, -50%)",
           width: dw(m.labelWidth),
           textAlign: "center",
-          color: "var(--body-text-color-light, #f2e8e6)",
+          color: themeColor("bodyTextColorLight"),
           fontSize: dsp(fitted),
           lineHeight: 1.15,
           display: "-webkit-box",

@@ -33,7 +33,7 @@ import { TimManager } from "../tim_plugin.ts";
 import { logger } from "./logger.ts";
 import { MyApp, routeObserver } from "./my_app.tsx";
 import { myShowDialog } from "./my_show_dialog.ts";
-import { buttonFontSize, fontFamily } from "./theme.ts";
+import { buttonFontSize, fontFamily, themeColor } from "./theme.ts";
 
 /** The window frame: "images/pfui/RootFrame.png" with its centre slice. */
 export const rootFrameImage: NineSliceImage = chatNineSlice("images/pfui/RootFrame.png");
@@ -330,7 +330,7 @@ const badgeStyle: CSSProperties = {
   boxSizing: "border-box",
   borderRadius: dsp(8),
   background: "#d32f2f",
-  border: "1px solid #ffd65d",
+  border: `1px solid ${themeColor("headlineColor")}`,
   color: "#ffffff",
   fontSize: dsp(12),
   lineHeight: dsp(14),
