@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlatformException } from "../platform/codec.ts";
-import { createMessengerPair } from "../platform/messenger.ts";
-import { MethodChannel } from "../platform/method_channel.ts";
 import {
   ChatElement,
   ChatElementType,
@@ -11,20 +9,19 @@ import {
   SenderType,
 } from "./data_define.ts";
 import { Locale } from "./locale.ts";
-import { TIM_CHANNEL_NAME, TimManager } from "./tim_plugin.ts";
+import { TimManager } from "./tim_plugin.ts";
+import { connectTimHost } from "./tim_test_host.ts";
 import { translationConfig } from "./translation_config.ts";
 
 let langid: (text: string) => unknown;
 const asked: string[] = [];
 
 beforeEach(() => {
-  const [chatSide, hostSide] = createMessengerPair();
-  new MethodChannel(TIM_CHANNEL_NAME, hostSide).setMethodCallHandler((call) => {
+  connectTimHost((call) => {
     if (call.method !== "langid") return null;
     asked.push(call.argument as string);
     return langid(call.argument as string);
   });
-  TimManager.instance = new TimManager(new MethodChannel(TIM_CHANNEL_NAME, chatSide));
   TimManager.instance.locale = new Locale("en");
   asked.length = 0;
   langid = () => "fr";

@@ -1,12 +1,10 @@
 // The stored preferences under faults: damaged documents, refused writes, failing reads, shared devices.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createMessengerPair } from "../platform/messenger.ts";
-import { MethodChannel } from "../platform/method_channel.ts";
 import { SharedPreferences, type StringStore } from "../platform/shared_preferences.ts";
 import { TimConvType } from "./data_define.ts";
 import { USERS_PREF_KEY, UserData } from "./data_persistence.ts";
 import { logger } from "./main/logger.ts";
-import { TIM_CHANNEL_NAME, TimManager } from "./tim_plugin.ts";
+import { connectTimHost } from "./tim_test_host.ts";
 
 const KEY = `imui.${USERS_PREF_KEY}`;
 const { c2c, group } = TimConvType;
@@ -75,14 +73,12 @@ beforeEach(() => {
   store = new FaultyStore();
   SharedPreferences.setStoreForTesting(store);
   UserData.instance = new UserData();
-  const [chatSide, hostSide] = createMessengerPair();
-  new MethodChannel(TIM_CHANNEL_NAME, hostSide).setMethodCallHandler((call) => {
+  connectTimHost((call) => {
     const func = call.method === "get" ? JSON.parse(call.argument as string).func : "";
     if (func === "TIMGroupGetJoinedGroupList") return JSON.stringify({ json_params: [] });
     if (func === "TIMGetBlackList") return JSON.stringify({ json_uid_array: [] });
     return call.method === "get" ? "{}" : null;
   });
-  TimManager.instance = new TimManager(new MethodChannel(TIM_CHANNEL_NAME, chatSide));
 });
 afterEach(async () => {
   await logout();

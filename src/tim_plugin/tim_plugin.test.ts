@@ -12,16 +12,15 @@ import { Locale } from "./locale.ts";
 import { ChatWidgetState } from "./main/chat_widget.tsx";
 import { MyApp } from "./main/my_app.tsx";
 import { TIM_CHANNEL_NAME, TimManager } from "./tim_plugin.ts";
+import { connectTimHost } from "./tim_test_host.ts";
 
 type Answer = (params: Record<string, unknown>) => unknown;
 
 /** A fake game host on the other end of the channel. */
 function fakeHost() {
-  const [chatSide, hostSide] = createMessengerPair();
   const requests: { method: string; argument: unknown }[] = [];
   const answers = new Map<string, Answer>();
-  const hostChannel = new MethodChannel(TIM_CHANNEL_NAME, hostSide);
-  hostChannel.setMethodCallHandler((call) => {
+  const hostChannel = connectTimHost((call) => {
     requests.push({ method: call.method, argument: call.argument });
     if (call.method !== "get") {
       const a = answers.get(call.method);
@@ -31,8 +30,7 @@ function fakeHost() {
     const a = answers.get(params.func);
     return JSON.stringify(a ? a(params) : {});
   });
-  const manager = new TimManager(new MethodChannel(TIM_CHANNEL_NAME, chatSide));
-  TimManager.instance = manager;
+  const manager = TimManager.instance;
   const call = (method: string, argument: unknown) => hostChannel.invokeMethod(method, argument);
   const gets = () =>
     requests

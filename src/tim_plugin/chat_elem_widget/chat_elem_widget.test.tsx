@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createMessengerPair } from "../../platform/messenger.ts";
-import { MethodChannel } from "../../platform/method_channel.ts";
 import { ToastManager } from "../../platform/ui/toast.tsx";
 import {
   ChatElement,
@@ -15,7 +13,7 @@ import {
 } from "../data_define.ts";
 import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
 import { ChatWidgetState } from "../main/chat_widget.tsx";
-import { TIM_CHANNEL_NAME, TimManager } from "../tim_plugin.ts";
+import { connectTimHost } from "../tim_test_host.ts";
 import { ChatElemWidget, isBundleStickerPath } from "./chat_elem_widget.tsx";
 import { translateChatElement } from "./translation.ts";
 
@@ -56,10 +54,9 @@ const view = {
 let savedView: MyDialogWidgetState | null;
 
 beforeEach(() => {
-  const [chatSide, hostSide] = createMessengerPair();
   itemsToGame = [];
   sentMessages = [];
-  new MethodChannel(TIM_CHANNEL_NAME, hostSide).setMethodCallHandler((call) => {
+  connectTimHost((call) => {
     if (call.method === "itemFromChat") itemsToGame.push(call.argument);
     if (call.method !== "get") return null;
     const params = JSON.parse(call.argument as string) as Record<string, unknown>;
@@ -74,7 +71,6 @@ beforeEach(() => {
       message_server_time: 1_700_000_000,
     });
   });
-  TimManager.instance = new TimManager(new MethodChannel(TIM_CHANNEL_NAME, chatSide));
   savedView = MyDialogWidgetState.instance;
   MyDialogWidgetState.instance = view as unknown as MyDialogWidgetState;
   for (const f of Object.values(view)) f.mockClear();

@@ -2,11 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlatformException } from "../../platform/codec.ts";
-import { createMessengerPair } from "../../platform/messenger.ts";
-import { MethodChannel } from "../../platform/method_channel.ts";
+import type { MethodChannel } from "../../platform/method_channel.ts";
 import { ChatElement, ChatElementType, SenderType, TimSoundElem } from "../data_define.ts";
 import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
-import { TIM_CHANNEL_NAME, TimManager } from "../tim_plugin.ts";
+import { connectTimHost } from "../tim_test_host.ts";
 import { MyAudioPlayerWidget, MyAudioPlayerWidgetState, soundSourceOf } from "./my_audio_player_widget.tsx";
 
 type Get = Record<string, unknown>;
@@ -17,16 +16,13 @@ const hideInputAll = vi.fn();
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  const [chatSide, hostSide] = createMessengerPair();
-  hostChannel = new MethodChannel(TIM_CHANNEL_NAME, hostSide);
-  hostChannel.setMethodCallHandler((call) => {
+  hostChannel = connectTimHost((call) => {
     if (call.method !== "get") return null;
     const params = JSON.parse(call.argument as string) as Get;
     gets.push(params);
     if (failPlay && params.func === "TIMAudioPlay") throw new PlatformException("-1", "no sound");
     return "{}";
   });
-  TimManager.instance = new TimManager(new MethodChannel(TIM_CHANNEL_NAME, chatSide));
   MyDialogWidgetState.instance = { hideInputAll } as unknown as MyDialogWidgetState;
   MyAudioPlayerWidgetState.preventMultiple = false;
   MyAudioPlayerWidgetState.playingWidget = null;

@@ -1,11 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createMessengerPair } from "../../platform/messenger.ts";
-import { MethodChannel } from "../../platform/method_channel.ts";
 import { ChatElement, ChatElementType, ElemStatus, SenderType } from "../data_define.ts";
 import { Locale } from "../locale.ts";
-import { TIM_CHANNEL_NAME, TimManager } from "../tim_plugin.ts";
+import { TimManager } from "../tim_plugin.ts";
+import { connectTimHost } from "../tim_test_host.ts";
 import { translationConfig } from "../translation_config.ts";
 import { decodeBody, parseTranslationReply, translateChatElement } from "./translation.ts";
 
@@ -45,8 +44,7 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 const saved = { ...translationConfig };
 
 beforeEach(() => {
-  const [chatSide] = createMessengerPair();
-  TimManager.instance = new TimManager(new MethodChannel(TIM_CHANNEL_NAME, chatSide));
+  connectTimHost();
   translationConfig.endpoint = `${base}/google/translate`;
   received.length = 0;
 });

@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createMessengerPair } from "../../platform/messenger.ts";
-import { MethodChannel } from "../../platform/method_channel.ts";
 import { ToastManager } from "../../platform/ui/toast.tsx";
 import { ChatUserProfile, TimConvType } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
 import { ChatWidgetState } from "../main/chat_widget.tsx";
-import { TIM_CHANNEL_NAME, TimManager } from "../tim_plugin.ts";
+import { connectTimHost } from "../tim_test_host.ts";
 import { isMessageListShown, MyDialogWidget, openPlayerCard } from "./my_dialog_widget.tsx";
 import { MyDialogWidgetState } from "./my_dialog_widget_state.ts";
 import { RecordingOverlay, volumeFraction } from "./recording_overlay.tsx";
@@ -17,8 +15,7 @@ let data: UserData;
 beforeEach(() => {
   // No bundle is served here: the sticker catalogue is empty.
   vi.stubGlobal("fetch", () => Promise.resolve(new Response("{}")));
-  const [chatSide] = createMessengerPair();
-  TimManager.instance = new TimManager(new MethodChannel(TIM_CHANNEL_NAME, chatSide));
+  connectTimHost();
   data = new UserData();
   (UserData as unknown as { instance: UserData | undefined }).instance = data;
   data.curUserId = "me";

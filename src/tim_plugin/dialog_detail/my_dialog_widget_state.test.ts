@@ -9,8 +9,6 @@ import {
   pickImage,
   releasePickedFile,
 } from "../../platform/image_picker.ts";
-import { createMessengerPair } from "../../platform/messenger.ts";
-import { MethodChannel } from "../../platform/method_channel.ts";
 import {
   BrowserPermissions,
   type PermissionService,
@@ -35,7 +33,8 @@ import {
 } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
 import { ChatWidgetState } from "../main/chat_widget.tsx";
-import { TIM_CHANNEL_NAME, TimManager } from "../tim_plugin.ts";
+import { TimManager } from "../tim_plugin.ts";
+import { connectTimHost } from "../tim_test_host.ts";
 import {
   Deque,
   InputBottomStatus,
@@ -97,7 +96,6 @@ function sentMessage(p: Params): Params {
 }
 
 function fakeHost() {
-  const [chatSide, hostSide] = createMessengerPair();
   const requests: { method: string; argument: unknown }[] = [];
   const answers = new Map<string, Answer>();
   answers.set("TIMGetUserProfile", (p) => ({
@@ -110,15 +108,13 @@ function fakeHost() {
       })),
   }));
   answers.set("TIMMsgSendNewMsg", sentMessage);
-  const hostChannel = new MethodChannel(TIM_CHANNEL_NAME, hostSide);
-  hostChannel.setMethodCallHandler(async (call) => {
+  connectTimHost(async (call) => {
     requests.push({ method: call.method, argument: call.argument });
     if (call.method !== "get") return null;
     const params = JSON.parse(call.argument as string) as Params;
     const a = answers.get(params.func as string);
     return JSON.stringify(a ? await a(params) : {});
   });
-  TimManager.instance = new TimManager(new MethodChannel(TIM_CHANNEL_NAME, chatSide));
   const gets = (func?: string) =>
     requests
       .filter((r) => r.method === "get")

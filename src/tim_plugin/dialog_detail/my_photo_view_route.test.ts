@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createMessengerPair } from "../../platform/messenger.ts";
-import { MethodChannel } from "../../platform/method_channel.ts";
 import type { BuildContext } from "../../platform/ui/build_context.ts";
-import { TIM_CHANNEL_NAME, TimManager } from "../tim_plugin.ts";
+import { connectTimHost } from "../tim_test_host.ts";
 import {
   _MyPhotoViewRouteState,
   clampPan,
@@ -106,12 +104,10 @@ describe("_MyPhotoViewRouteState", () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-    const [chatSide, hostSide] = createMessengerPair();
-    new MethodChannel(TIM_CHANNEL_NAME, hostSide).setMethodCallHandler((call) => {
+    connectTimHost((call) => {
       if (call.method === "setIsFullScreen") fullScreen.push(call.argument);
       return null;
     });
-    TimManager.instance = new TimManager(new MethodChannel(TIM_CHANNEL_NAME, chatSide));
     fullScreen = [];
     pop.mockClear();
   });

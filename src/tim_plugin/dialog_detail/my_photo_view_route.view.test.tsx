@@ -1,18 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createMessengerPair } from "../../platform/messenger.ts";
-import { MethodChannel } from "../../platform/method_channel.ts";
 import { type BuildContext, BuildContextScope } from "../../platform/ui/build_context.ts";
-import { TIM_CHANNEL_NAME, TimManager } from "../tim_plugin.ts";
+import { connectTimHost } from "../tim_test_host.ts";
 import { MyPhotoViewRoute } from "./my_photo_view_route.tsx";
 
 const pop = vi.fn();
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  const [chatSide] = createMessengerPair();
-  TimManager.instance = new TimManager(new MethodChannel(TIM_CHANNEL_NAME, chatSide));
+  connectTimHost();
   pop.mockClear();
 });
 

@@ -1,12 +1,10 @@
 /** Fixtures of the list tests: a fake game host and a logged-in chat state. */
 
 import { PlatformException } from "../../platform/codec.ts";
-import { createMessengerPair } from "../../platform/messenger.ts";
-import { MethodChannel } from "../../platform/method_channel.ts";
 import { SharedPreferences } from "../../platform/shared_preferences.ts";
 import { ChatUserProfile, TimConstant, TimConversation, TimConvType, TimMessage } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
-import { TIM_CHANNEL_NAME, TimManager } from "../tim_plugin.ts";
+import { connectTimHost } from "../tim_test_host.ts";
 
 type Answer = (params: Record<string, unknown>) => unknown;
 
@@ -21,18 +19,15 @@ export function hostFails(code = "6014"): never {
 
 /** A fake game host answering "get" requests by their "func"; unknown ones get {}. */
 export function fakeHost() {
-  const [chatSide, hostSide] = createMessengerPair();
   const gets: Record<string, unknown>[] = [];
   const answers = new Map<string, Answer>();
-  const hostChannel = new MethodChannel(TIM_CHANNEL_NAME, hostSide);
-  hostChannel.setMethodCallHandler(async (call) => {
+  connectTimHost(async (call) => {
     if (call.method !== "get") return null;
     const params = JSON.parse(call.argument as string) as Record<string, unknown>;
     gets.push(params);
     const answer = answers.get(params.func as string);
     return JSON.stringify(answer ? await answer(params) : {});
   });
-  TimManager.instance = new TimManager(new MethodChannel(TIM_CHANNEL_NAME, chatSide));
   const calls = (func: string) => gets.filter((g) => g.func === func);
   return { gets, answers, calls };
 }

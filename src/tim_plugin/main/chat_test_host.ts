@@ -1,12 +1,10 @@
 /** A fake game host for the chat window's tests: answers profiles and records every request. */
-import { createMessengerPair } from "../../platform/messenger.ts";
-import { MethodChannel } from "../../platform/method_channel.ts";
 import { NavigatorState } from "../../platform/ui/navigator_state.ts";
 import { PageRoute, type Route } from "../../platform/ui/route.ts";
 import { TimConvType } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
 import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
-import { TIM_CHANNEL_NAME, TimManager } from "../tim_plugin.ts";
+import { connectTimHost } from "../tim_test_host.ts";
 import { ChatWidgetState } from "./chat_widget.tsx";
 import { routeObserver } from "./my_app.tsx";
 
@@ -14,10 +12,8 @@ import { routeObserver } from "./my_app.tsx";
 export const knownNicks: Record<string, string> = { u2: "Alice", u3: "" };
 
 export function fakeHost() {
-  const [chatSide, hostSide] = createMessengerPair();
   const requests: { method: string; argument: unknown }[] = [];
-  const hostChannel = new MethodChannel(TIM_CHANNEL_NAME, hostSide);
-  hostChannel.setMethodCallHandler((call) => {
+  connectTimHost((call) => {
     requests.push({ method: call.method, argument: call.argument });
     if (call.method !== "get") return null;
     const params = JSON.parse(call.argument as string) as { func: string; json_uid_array?: string[] };
@@ -33,7 +29,6 @@ export function fakeHost() {
     }
     return "{}";
   });
-  TimManager.instance = new TimManager(new MethodChannel(TIM_CHANNEL_NAME, chatSide));
   /** The game events and plain host methods, in order ("game_audio:0", "closeChatView", ...). */
   const events = () =>
     requests
