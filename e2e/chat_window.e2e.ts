@@ -1,21 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
 import "../host/host_api.ts";
-
-const chat = (page: Page) => page.frameLocator("iframe#chat");
+import { chat, waitForLogin } from "./host_page.ts";
 
 async function start(page: Page) {
   await page.goto("/host.html?bots=off&loading=off");
   await page.evaluate(() => window.host.ready);
-  // The login has delivered the rooms once the chat asks for the joined groups.
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        window.host.chat.requests.some(
-          (r) => r.method === "get" && String(r.argument).includes("TIMGroupGetJoinedGroupList"),
-        ),
-      ),
-    )
-    .toBe(true);
+  await waitForLogin(page);
 }
 
 const gameAudio = (page: Page) =>

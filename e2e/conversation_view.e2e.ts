@@ -1,7 +1,7 @@
 import { expect, type FrameLocator, type Page, test } from "@playwright/test";
 import "../host/host_api.ts";
+import { chat, waitForLogin } from "./host_page.ts";
 
-const chat = (page: Page) => page.frameLocator("iframe#chat");
 const list = (frame: FrameLocator) => frame.getByRole("log", { name: "Messages" });
 const rows = (frame: FrameLocator) => list(frame).locator(".tim-msg-row");
 const field = (frame: FrameLocator) => frame.getByRole("textbox", { name: "Message" });
@@ -21,15 +21,7 @@ async function start(page: Page, seed = 1, before?: () => Promise<unknown>) {
     await before();
     await page.evaluate(() => window.host.sim.login());
   }
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        window.host.chat.requests.some(
-          (r) => r.method === "get" && String(r.argument).includes("TIMGroupGetJoinedGroupList"),
-        ),
-      ),
-    )
-    .toBe(true);
+  await waitForLogin(page);
 }
 
 /** Opens the chat on a conversation (default: the chat's own choice, the world channel). */

@@ -7,22 +7,13 @@ import {
   test,
 } from "@playwright/test";
 import "../host/host_api.ts";
-
-const chat = (page: Page) => page.frameLocator("iframe#chat");
+import { chat, waitForLogin } from "./host_page.ts";
 
 /** Opens host.html without bots, waits for the login and opens the chat window on the world channel. */
 async function openChat(page: Page): Promise<FrameLocator> {
   await page.goto("/host.html?bots=off&loading=off&seed=7");
   await page.evaluate(() => window.host.ready);
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        window.host.chat.requests.some(
-          (r) => r.method === "get" && String(r.argument).includes("TIMGroupGetJoinedGroupList"),
-        ),
-      ),
-    )
-    .toBe(true);
+  await waitForLogin(page);
   await page.evaluate(() => {
     const panel = document.getElementById("panel");
     if (panel) panel.style.display = "none";

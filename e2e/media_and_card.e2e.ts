@@ -1,8 +1,8 @@
 import { expect, type FrameLocator, type Page, test } from "@playwright/test";
 import { PNG } from "pngjs";
 import "../host/host_api.ts";
+import { chat, waitForLogin } from "./host_page.ts";
 
-const chat = (page: Page) => page.frameLocator("iframe#chat");
 const list = (frame: FrameLocator) => frame.getByRole("log", { name: "Messages" });
 const title = (frame: FrameLocator) => frame.locator("[data-chat-title]");
 
@@ -10,15 +10,7 @@ const title = (frame: FrameLocator) => frame.locator("[data-chat-title]");
 async function start(page: Page) {
   await page.goto("/host.html?bots=off&loading=off&seed=11");
   await page.evaluate(() => window.host.ready);
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        window.host.chat.requests.some(
-          (r) => r.method === "get" && String(r.argument).includes("TIMGroupGetJoinedGroupList"),
-        ),
-      ),
-    )
-    .toBe(true);
+  await waitForLogin(page);
   await page.evaluate(() => {
     const panel = document.getElementById("panel");
     if (panel) panel.style.display = "none";

@@ -1,7 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import "../host/host_api.ts";
-
-const chat = (page: Page) => page.frameLocator("iframe#chat");
+import { chat, waitForLogin } from "./host_page.ts";
 
 /** The build with translation switched on (scripts/run_e2e.mjs, e2e/playwright.config.ts). */
 const translationBase = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 5181) + 1}`;
@@ -10,15 +9,7 @@ const translationBase = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 5181)
 async function openWorld(page: Page, base = "") {
   await page.goto(`${base}/host.html?bots=off&loading=off&seed=7`);
   await page.evaluate(() => window.host.ready);
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        window.host.chat.requests.some(
-          (r) => r.method === "get" && String(r.argument).includes("TIMGroupGetJoinedGroupList"),
-        ),
-      ),
-    )
-    .toBe(true);
+  await waitForLogin(page);
   await page.evaluate(() => window.host.chat.open());
   await expect(chat(page).locator("[data-chat-title]")).toHaveText("World Channel");
 }

@@ -1,7 +1,6 @@
 import { type Browser, type CDPSession, expect, type Page, test } from "@playwright/test";
 import "../host/host_api.ts";
-
-const chat = (page: Page) => page.frameLocator("iframe#chat");
+import { chat, waitForLogin } from "./host_page.ts";
 
 /**
  * Opens the private conversation with a bot in a quiet scene (the channels hold sending back
@@ -10,15 +9,7 @@ const chat = (page: Page) => page.frameLocator("iframe#chat");
 async function openVoiceComposer(page: Page) {
   await page.goto("/host.html?bots=off&loading=off&seed=5");
   await page.evaluate(() => window.host.ready);
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        window.host.chat.requests.some(
-          (r) => r.method === "get" && String(r.argument).includes("TIMGroupGetJoinedGroupList"),
-        ),
-      ),
-    )
-    .toBe(true);
+  await waitForLogin(page);
   const bot = await page.evaluate(() => {
     const user = window.host.sim.users().find((u) => u.id !== window.host.sim.selfId);
     if (!user) throw new Error("no bot");
