@@ -13,9 +13,10 @@ import { logger } from "../main/logger.ts";
 import { themeColor } from "../main/theme.ts";
 import { TimLocalizations, useTimLocalizations } from "../tim_localizations.ts";
 import { TimManager } from "../tim_plugin.ts";
+import { chatElementKey } from "./element_key.ts";
 import { argbToCss, htmlToSpans, type RichSpan } from "./html_rich_text.ts";
 import { MyAudioPlayerWidget } from "./my_audio_player_widget.tsx";
-import { MyThumbImage, thumbnailKeyOf } from "./my_thumb_image.tsx";
+import { MyThumbImage } from "./my_thumb_image.tsx";
 import { checkTimErrorCode } from "./tim_error_code.ts";
 import { translateChatElement } from "./translation.ts";
 import "./chat_elem_widget.css";
@@ -61,19 +62,6 @@ export function decodeCustomData(content: string): Record<string, unknown> | und
 
 const stringMember = (data: Record<string, unknown>, name: string): string =>
   typeof data[name] === "string" ? (data[name] as string) : "";
-
-const elementKeys = new WeakMap<ChatElement, string>();
-let nextElementKey = 0;
-
-/** A key that follows one `ChatElement` object across rebuilds. */
-export function chatElementKey(ce: ChatElement): string {
-  let key = elementKeys.get(ce);
-  if (key === undefined) {
-    key = `ce-${nextElementKey++}`;
-    elementKeys.set(ce, key);
-  }
-  return key;
-}
 
 /** Props of `ChatElemWidget`. */
 export interface ChatElemWidgetProps {
@@ -275,7 +263,7 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
       case ChatElementType.sound:
         return this.buildBubble(<MyAudioPlayerWidget key={chatElementKey(ce)} ce={ce} />);
       case ChatElementType.image:
-        return this.buildBubble(<MyThumbImage key={thumbnailKeyOf(ce)} ce={ce} />);
+        return this.buildBubble(<MyThumbImage key={chatElementKey(ce)} ce={ce} />);
       case ChatElementType.custom: {
         const data = decodeCustomData(ce.content);
         if (data?.type === "guild")

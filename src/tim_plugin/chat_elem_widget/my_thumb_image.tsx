@@ -6,6 +6,7 @@ import { useStateObject } from "../../platform/ui/state_view.ts";
 import { type ChatElement, SenderType, TimImageElem } from "../data_define.ts";
 import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
 import { themeColor } from "../main/theme.ts";
+import { chatElementKey } from "./element_key.ts";
 
 /** The picture shown for images that cannot be shown. */
 export const brokenImageAsset = "images/broken_image.jpg";
@@ -74,18 +75,8 @@ export function isViewableImagePath(path: string): boolean {
   return url.protocol === "data:" && isDataImage(path);
 }
 
-const thumbnailKeys = new WeakMap<ChatElement, string>();
-let nextThumbnailKey = 1;
-
 /** The key of a row's thumbnail: the full-screen view flies in from the element carrying it (`data-hero`). */
-export function thumbnailKeyOf(ce: ChatElement): string {
-  let key = thumbnailKeys.get(ce);
-  if (key === undefined) {
-    key = `thumb-${nextThumbnailKey++}`;
-    thumbnailKeys.set(ce, key);
-  }
-  return key;
-}
+export const thumbnailKeyOf: (ce: ChatElement) => string = chatElementKey;
 
 const positiveInt = (v: number | undefined): v is number =>
   typeof v === "number" && Number.isFinite(v) && v > 0;

@@ -10,6 +10,7 @@ import { Virtualizer, type VirtualizerHandle } from "virtua";
 import { ActivityIndicator } from "../../platform/ui/activity_indicator.tsx";
 import { dh, dsp, dw, ScreenUtil } from "../../platform/ui/design_size.ts";
 import { NineSlice } from "../../platform/ui/nine_slice.tsx";
+import { chatElementKey } from "../chat_elem_widget/element_key.ts";
 import { chatNineSlice } from "../chat_nine_slice.ts";
 import type { ChatElement } from "../data_define.ts";
 import { themeColor } from "../main/theme.ts";
@@ -25,18 +26,8 @@ export interface RowSource {
   at(index: number): ChatElement | undefined;
 }
 
-const rowIds = new WeakMap<ChatElement, number>();
-let nextRowId = 1;
-
 /** A React key that follows one `ChatElement` object. */
-export function rowKey(ce: ChatElement): string {
-  let id = rowIds.get(ce);
-  if (id === undefined) {
-    id = nextRowId++;
-    rowIds.set(ce, id);
-  }
-  return `r${id}`;
-}
+export const rowKey: (ce: ChatElement) => string = chatElementKey;
 
 /** The rows oldest first, the order the list lays them out top to bottom. */
 export function oldestFirst(source: RowSource): ChatElement[] {
