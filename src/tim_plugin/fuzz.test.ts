@@ -1,6 +1,7 @@
 // Property tests of the chat's inbound channel: random and malformed calls from the game host.
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { TIM_CALLBACK_FUNCS, TIM_INBOUND_METHODS } from "../host_protocol.ts";
 import { PlatformException } from "../platform/codec.ts";
 import { createMessengerPair } from "../platform/messenger.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
@@ -159,26 +160,8 @@ function checkInvariants(w: World): void {
 // ---------------------------------------------------------------------------
 // Values of every shape
 
-const KNOWN = [
-  "s2c",
-  "finish",
-  "itemToChat",
-  "launch",
-  "closeUI",
-  "recordingInfo",
-  "updateKeyboardHeight",
-  "updateLocale",
-] as const;
-const FUNCS = [
-  "TIMRecvNewMsgCallback",
-  "TIMLoginCB",
-  "TIMLogoutCB",
-  "TIMConvEventCallback",
-  "TIMGroupTipsEventCallback",
-  "TIMUserProfileChangedCallback",
-  "TIMAudioStopCB",
-  "TIMNetworkStatusListenerCallback",
-] as const;
+const KNOWN = TIM_INBOUND_METHODS;
+const FUNCS = TIM_CALLBACK_FUNCS;
 
 const deepList = (depth: number) => {
   let v: unknown = [];
