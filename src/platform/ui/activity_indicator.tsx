@@ -30,6 +30,7 @@ export function ActivityIndicator({
   const spinning = value === undefined;
   const fraction = spinning ? 0.25 : Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
   const pct = spinning ? undefined : Math.round(fraction * 100);
+  const ring = { cx: 20, cy: 20, r, fill: "none", stroke: color, strokeWidth };
   return (
     <span
       role="progressbar"
@@ -41,24 +42,9 @@ export function ActivityIndicator({
       style={{ width: size, height: size }}
     >
       <svg viewBox="0 0 40 40" width="100%" height="100%" aria-hidden>
-        {track && (
-          <circle
-            cx="20"
-            cy="20"
-            r={r}
-            fill="none"
-            stroke={color}
-            strokeOpacity={0.25}
-            strokeWidth={strokeWidth}
-          />
-        )}
+        {track && <circle {...ring} strokeOpacity={0.25} />}
         <circle
-          cx="20"
-          cy="20"
-          r={r}
-          fill="none"
-          stroke={color}
-          strokeWidth={strokeWidth}
+          {...ring}
           strokeLinecap="round"
           strokeDasharray={`${c * fraction} ${c}`}
           transform="rotate(-90 20 20)"
