@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import "../host/host_api.ts";
-import { chat, waitForLogin } from "./host_page.ts";
+import { chat, docsImage, waitForLogin } from "./host_page.ts";
 
 async function start(page: Page) {
   await page.goto("/host.html?bots=off&loading=off");
@@ -114,7 +114,7 @@ for (const shot of [
       for (const [i, text] of lines.entries()) window.host.sim.say(users[i].id, "world", text);
     });
     await page.waitForTimeout(1200);
-    await page.screenshot({ path: `docs/images/chat_window_${shot.name}.png` });
+    await page.screenshot({ path: docsImage(`chat_window_${shot.name}.png`) });
     await context.close();
   });
 }

@@ -1,5 +1,5 @@
 // Shared steps of the browser tests against host.html.
-import { expect, type FrameLocator, type Page } from "@playwright/test";
+import { expect, type FrameLocator, type Page, test } from "@playwright/test";
 import "../host/host_api.ts";
 
 /** The chat engine's frame. */
@@ -16,4 +16,12 @@ export async function waitForLogin(page: Page): Promise<void> {
       ),
     )
     .toBe(true);
+}
+
+/**
+ * Where a test's picture of a screen goes: the guide's images when IMUI_UPDATE_DOCS_IMAGES=1,
+ * else the test's own output folder, so a test run leaves the committed images alone.
+ */
+export function docsImage(name: string): string {
+  return process.env.IMUI_UPDATE_DOCS_IMAGES === "1" ? `docs/images/${name}` : test.info().outputPath(name);
 }

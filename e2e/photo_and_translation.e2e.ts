@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import "../host/host_api.ts";
-import { chat, waitForLogin } from "./host_page.ts";
+import { chat, docsImage, waitForLogin } from "./host_page.ts";
 
 /** The build with translation switched on (scripts/run_e2e.mjs, e2e/playwright.config.ts). */
 const translationBase = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 5181) + 1}`;
@@ -37,7 +37,7 @@ test("a bot's picture opens full screen; double tap zooms to 2 and back; a tap c
   await botSays(page, { image: 1 });
   const thumb = frame.getByRole("button", { name: "Open picture" });
   await expect(thumb).toHaveAttribute("data-thumb", "loaded");
-  await page.screenshot({ path: "docs/images/picture_bubble.png" });
+  await page.screenshot({ path: docsImage("picture_bubble.png") });
   await thumb.click();
 
   const view = frame.getByRole("dialog", { name: "Picture" });
@@ -48,7 +48,7 @@ test("a bot's picture opens full screen; double tap zooms to 2 and back; a tap c
   expect(await scale()).toBe(1);
   // Once the page has slid in, the picture fills it.
   await expect.poll(() => view.evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
-  await page.screenshot({ path: "docs/images/photo_view.png" });
+  await page.screenshot({ path: docsImage("photo_view.png") });
 
   const box = await view.boundingBox();
   if (!box) throw new Error("photo view not on screen");
@@ -93,7 +93,7 @@ test("with translation switched on, a French message is translated under its tex
   const translate = frame.getByRole("button", { name: "translate" });
   await expect(translate).toHaveCount(1);
   expect(await page.evaluate(() => window.host.chat.requests.some((r) => r.method === "langid"))).toBe(true);
-  await page.screenshot({ path: "docs/images/translate_button.png" });
+  await page.screenshot({ path: docsImage("translate_button.png") });
   await translate.click();
 
   const translation = frame.locator(".chat-elem-translation");
@@ -102,5 +102,5 @@ test("with translation switched on, a French message is translated under its tex
   // The translation sits under the original text in the same bubble.
   const [textBox, translationBox] = await Promise.all([french.boundingBox(), translation.boundingBox()]);
   expect(translationBox?.y ?? 0).toBeGreaterThan((textBox?.y ?? 0) + (textBox?.height ?? 0) - 1);
-  await page.screenshot({ path: "docs/images/translated_message.png" });
+  await page.screenshot({ path: docsImage("translated_message.png") });
 });

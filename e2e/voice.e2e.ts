@@ -1,6 +1,6 @@
 import { type Browser, type CDPSession, expect, type Page, test } from "@playwright/test";
 import "../host/host_api.ts";
-import { chat, waitForLogin } from "./host_page.ts";
+import { chat, docsImage, waitForLogin } from "./host_page.ts";
 
 /**
  * Opens the private conversation with a bot in a quiet scene (the channels hold sending back
@@ -125,7 +125,7 @@ test.describe("press to talk", () => {
     await expect(overlay.getByRole("status")).toHaveText("Recording, pull up to cancel");
     await expect.poll(() => page.evaluate(() => window.host.chat.fullScreen)).toBe(true);
     await holdFor(page, since, 2);
-    await page.screenshot({ path: "docs/images/voice_recording_overlay.png" });
+    await page.screenshot({ path: docsImage("voice_recording_overlay.png") });
     await page.mouse.up();
 
     await expect(overlay).toHaveCount(0);
@@ -232,7 +232,7 @@ test("a bot's voice message plays with the animation until the host's stop callb
     window.host.chat.requests.find((r) => r.method === "get" && String(r.argument).includes("TIMAudioPlay")),
   );
   expect(JSON.parse(String(play?.argument))).toMatchObject({ sound_elem_file_id: "voice-clip-1" });
-  await page.screenshot({ path: "docs/images/voice_playing.png" });
+  await page.screenshot({ path: docsImage("voice_playing.png") });
 
   // The animation lasts until the host says the sound stopped.
   await page.evaluate(() => window.host.chat.push("TIMAudioStopCB", {}));
