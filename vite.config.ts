@@ -9,7 +9,9 @@ const root = import.meta.dirname;
 export default defineConfig({
   base: "./",
   publicDir: false,
-  plugins: [assetManifestPlugin(), demoServerPlugin(), cspPlugin()],
+  // No FZCY link in chat.html: a stylesheet in the head holds the module script back until its
+  // 95 @font-face rules are parsed and applied; MyApp.run links it once the chat has started.
+  plugins: [assetManifestPlugin({ fontPages: [] }), demoServerPlugin(), cspPlugin()],
   server: { host: "127.0.0.1", strictPort: true },
   preview: { host: "127.0.0.1", strictPort: true },
   build: {
