@@ -12,6 +12,17 @@ export default defineConfig({
   // No FZCY link in chat.html: a stylesheet in the head holds the module script back until its
   // 95 @font-face rules are parsed and applied; MyApp.run links it once the chat has started.
   plugins: [assetManifestPlugin({ fontPages: [] }), demoServerPlugin(), cspPlugin()],
+  // The chat and the pages run on preact/compat: the same source, about a sixth of React's weight.
+  // Unit tests (vitest.config.ts) keep running it against React.
+  resolve: {
+    alias: [
+      { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+      { find: /^react-dom$/, replacement: "preact/compat" },
+      { find: /^react\/jsx-runtime$/, replacement: "preact/jsx-runtime" },
+      { find: /^react\/jsx-dev-runtime$/, replacement: "preact/jsx-dev-runtime" },
+      { find: /^react$/, replacement: "preact/compat" },
+    ],
+  },
   server: { host: "127.0.0.1", strictPort: true },
   preview: { host: "127.0.0.1", strictPort: true },
   build: {
