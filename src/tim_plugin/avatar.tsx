@@ -91,6 +91,16 @@ async function gameImage(path: string): Promise<AvatarImage | null> {
  * else, or a part the game cannot supply, takes the package's default head and frame.
  */
 export async function buildHeadIcon(faceUrl: string): Promise<ReactElement> {
+  return (await composeHeadIcon(faceUrl)).element;
+}
+
+/** A built avatar, and whether the game supplied every picture it names (then it is kept). */
+interface HeadIcon {
+  element: ReactElement;
+  complete: boolean;
+}
+
+async function composeHeadIcon(faceUrl: string): Promise<HeadIcon> {
   const parts = (faceUrl ?? "").split("|");
   let head: AvatarImage | null = null;
   let frame: AvatarImage | null = null;
@@ -98,11 +108,15 @@ export async function buildHeadIcon(faceUrl: string): Promise<ReactElement> {
     head = await gameImage(parts[0]);
     frame = await gameImage(parts[1]);
   }
+  const complete = parts.length === 2 && head !== null && frame !== null;
   head ??= await assetImage(DEFAULT_HEAD);
   frame ??= await assetImage(DEFAULT_FRAME);
   _headMaskImage ??= await assetImage(HEAD_MASK);
   const base = await assetImage(DEFAULT_AVATAR);
-  return <ComposedAvatar layers={{ base, head, mask: _headMaskImage, frame }} />;
+  return {
+    element: <ComposedAvatar layers={{ base, head, mask: _headMaskImage, frame }} />,
+    complete: complete && base !== null && _headMaskImage !== null,
+  };
 }
 
 // ---- painting ----
@@ -214,42 +228,93 @@ function composedAvatar(layers: AvatarLayers, w: number, pixels: number): Canvas
   return canvas;
 }
 
+/** The canvases on screen and the pictures each one shows; one observer sizes them all. */
+const shownLayers = new WeakMap<HTMLCanvasElement, AvatarLayers>();
+const drawnAs = new WeakMap<HTMLCanvasElement, Canvas>();
+let sizeObserver: ResizeObserver | null = null;
+
+/** Blits the composed square for `w` logical pixels into `canvas`, unless it already shows it. */
+function drawComposed(canvas: HTMLCanvasElement, w: number): void {
+  const layers = shownLayers.get(canvas);
+  if (!layers || !(w > 0)) return;
+  const pixels = Math.max(1, Math.round(w * (window.devicePixelRatio || 1)));
+  const source = composedAvatar(layers, w, pixels);
+  if (drawnAs.get(canvas) === source) return;
+  drawnAs.set(canvas, source);
+  if (canvas.width !== pixels) canvas.width = pixels;
+  if (canvas.height !== pixels) canvas.height = pixels;
+  const ctx = canvas.getContext("2d");
+  if (!ctx) return;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, pixels, pixels);
+  ctx.drawImage(source, 0, 0);
+}
+
+/**
+ * The shared observer: its entries carry the sizes the frame's layout has just computed, so
+ * drawing there reads no layout and a canvas is drawn again only when its size changes.
+ */
+function observeSize(canvas: HTMLCanvasElement): () => void {
+  if (typeof ResizeObserver === "undefined") {
+    drawComposed(canvas, Math.min(canvas.clientWidth, canvas.clientHeight));
+    return () => {};
+  }
+  sizeObserver ??= new ResizeObserver((entries) => {
+    for (const entry of entries) {
+      const box = entry.contentBoxSize?.[0];
+      const width = box ? box.inlineSize : entry.contentRect.width;
+      const height = box ? box.blockSize : entry.contentRect.height;
+      drawComposed(entry.target as HTMLCanvasElement, Math.min(width, height));
+    }
+  });
+  const observer = sizeObserver;
+  observer.observe(canvas);
+  return () => observer.unobserve(canvas);
+}
+
 /** A composed avatar: the largest square that fits its parent, centred, redrawn when resized. */
 function ComposedAvatar({ layers }: { layers: AvatarLayers }): ReactElement {
   const ref = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
-    const draw = () => {
-      const w = Math.min(canvas.clientWidth, canvas.clientHeight);
-      if (!(w > 0)) return;
-      const pixels = Math.max(1, Math.round(w * (window.devicePixelRatio || 1)));
-      const source = composedAvatar(layers, w, pixels);
-      if (canvas.width !== pixels) canvas.width = pixels;
-      if (canvas.height !== pixels) canvas.height = pixels;
-      const ctx = canvas.getContext("2d");
-      if (!ctx) return;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, pixels, pixels);
-      ctx.drawImage(source, 0, 0);
-    };
-    draw();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(draw);
-    observer.observe(canvas);
-    return () => observer.disconnect();
+    shownLayers.set(canvas, layers);
+    drawnAs.delete(canvas);
+    return observeSize(canvas);
   }, [layers]);
   return <canvas ref={ref} width={1} height={1} style={squareStyle} />;
 }
 
-// Last composed avatar per face URL, shown at once when a row mounts again.
+// Last composed avatar per face URL, shown at once when a row mounts again; a complete one is
+// not built again, so every row of a sender shares one element and one composed bitmap.
 const RECENT_LIMIT = 200;
-const recentAvatars = new Map<string, ReactElement>();
+const recentAvatars = new Map<string, HeadIcon>();
+const building = new Map<string, Promise<HeadIcon>>();
 
-function rememberAvatar(faceUrl: string, element: ReactElement): void {
+function rememberAvatar(faceUrl: string, icon: HeadIcon): void {
   recentAvatars.delete(faceUrl);
   if (recentAvatars.size >= RECENT_LIMIT) recentAvatars.delete(recentAvatars.keys().next().value!);
-  recentAvatars.set(faceUrl, element);
+  recentAvatars.set(faceUrl, icon);
+}
+
+/** One build at a time per face URL: the rows of a sender mounting together wait for the same. */
+function buildShared(faceUrl: string): Promise<HeadIcon> {
+  let pending = building.get(faceUrl);
+  if (!pending) {
+    pending = composeHeadIcon(faceUrl).then(
+      (icon) => {
+        building.delete(faceUrl);
+        rememberAvatar(faceUrl, icon);
+        return icon;
+      },
+      (e) => {
+        building.delete(faceUrl);
+        throw e;
+      },
+    );
+    building.set(faceUrl, pending);
+  }
+  return pending;
 }
 
 /** Whether a face URL is drawn as the default avatar without composing. */
@@ -272,12 +337,11 @@ export function PlayerAvatar({
   const plain = showsBaseAvatar(url);
   const [built, setBuilt] = useState<{ url: string; element: ReactElement } | null>(null);
   useEffect(() => {
-    if (plain) return;
+    if (plain || recentAvatars.get(url)?.complete) return;
     let live = true;
-    buildHeadIcon(url).then(
-      (element) => {
-        rememberAvatar(url, element);
-        if (live) setBuilt({ url, element });
+    buildShared(url).then(
+      (icon) => {
+        if (live) setBuilt({ url, element: icon.element });
       },
       (e) => logger.warning(`buildHeadIcon ${url}: ${String(e)}`),
     );
@@ -287,5 +351,5 @@ export function PlayerAvatar({
   }, [url, plain]);
   if (plain) return baseWidget;
   if (built?.url === url) return built.element;
-  return recentAvatars.get(url) ?? baseWidget;
+  return recentAvatars.get(url)?.element ?? baseWidget;
 }
