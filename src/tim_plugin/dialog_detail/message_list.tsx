@@ -113,10 +113,24 @@ export interface MessageListProps {
   attachScroll(element: HTMLElement | null): void;
 }
 
+/** Logical pixels above the rows (footer and padding) and below them (padding). */
+const footerPx = () => ScreenUtil.instance.sh(FOOTER_HEIGHT + LIST_PADDING);
+const padPx = () => ScreenUtil.instance.sh(LIST_PADDING);
+
 const interactive = "button, a, input, textarea, select, [role='button'], [role='tab']";
 
-function isAtNewestEnd(el: HTMLElement): boolean {
-  return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+/**
+ * The scroll offset of the list's newest end, from the list's own record of the row sizes and
+ * the viewport (no layout read): `before` is the space above the rows, `after` below them.
+ */
+export function newestEndOffset(
+  list: VirtualizerHandle,
+  rowCount: number,
+  before: number,
+  after: number,
+): number {
+  const rowsHeight = rowCount > 0 ? list.getItemOffset(rowCount - 1) + list.getItemSize(rowCount - 1) : 0;
+  return Math.max(0, before + rowsHeight + after - list.viewportSize);
 }
 
 /**
@@ -153,17 +167,16 @@ export function MessageList(props: MessageListProps) {
     touch: null as null | { x: number; y: number; vertical: boolean },
   });
 
-  const footerPx = () => ScreenUtil.instance.sh(FOOTER_HEIGHT + LIST_PADDING);
+  const endOffset = (list: VirtualizerHandle) =>
+    newestEndOffset(list, previous.current.length, footerPx(), padPx());
 
+  // The list's own scroll to its last row (and the padding under it): it reads no layout, and
+  // scrolls again as the rows on the way are measured.
   const scrollToNewest = useCallback(() => {
-    const el = scrollRef.current;
     const list = listRef.current;
     const n = previous.current.length;
-    if (!el) return;
-    if (list && n > 0) list.scrollToIndex(n - 1, { align: "end" });
-    el.scrollTop = el.scrollHeight;
     track.current.atNewest = true;
-    track.current.lastTop = el.scrollTop;
+    if (list && n > 0) list.scrollToIndex(n - 1, { align: "end", offset: padPx() });
   }, []);
 
   useLayoutEffect(() => {
@@ -198,11 +211,11 @@ export function MessageList(props: MessageListProps) {
   };
 
   const onScroll = (offset: number) => {
-    const el = scrollRef.current;
     const t = track.current;
     const delta = t.lastTop - offset;
     t.lastTop = offset;
-    if (el) t.atNewest = isAtNewestEnd(el);
+    const list = listRef.current;
+    if (list) t.atNewest = offset >= endOffset(list) - 2;
     const byPlayer = performance.now() - t.lastUserInput < USER_SCROLL_WINDOW;
     // Opening a panel shrinks the list, and the browser may move it a few pixels: only the
     // player's own scroll closes the panel.

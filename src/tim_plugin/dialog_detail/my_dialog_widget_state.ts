@@ -251,7 +251,8 @@ export class ScrollController {
     if (!this._el) return Promise.resolve();
     const from = this.offset;
     const start = Date.now();
-    if (duration <= 0) {
+    // Already there (the list follows its newest end by itself): nothing to move frame by frame.
+    if (duration <= 0 || Math.abs(from - offset) < 1) {
       this._write(offset);
       return Promise.resolve();
     }
