@@ -89,6 +89,7 @@ export class DialogListState extends StateObject<DialogListProps> {
 
   /** Rebuilds the rows; a failed load keeps the rows shown. */
   async fetchDialogDataArray(): Promise<void> {
+    globalThis.performance?.mark?.("imui:dialog-list-refresh");
     this._startLoading();
     let rows: DialogBrief[];
     try {
