@@ -34,6 +34,20 @@ export class DialogBrief {
   ) {}
 }
 
+/** True when two briefs show the same: same conversation, texts, time, badge and last message. */
+export function sameDialogBrief(a: DialogBrief, b: DialogBrief): boolean {
+  return (
+    a.convId === b.convId &&
+    a.convType === b.convType &&
+    a.icon === b.icon &&
+    a.name === b.name &&
+    a.briefText === b.briefText &&
+    a.unreadNum === b.unreadNum &&
+    a.lastMsg === b.lastMsg &&
+    (a.time?.getTime() ?? null) === (b.time?.getTime() ?? null)
+  );
+}
+
 /** What the conversion needs to know about the chat's state. */
 export interface BriefSource {
   /** Group id of a channel room to its channel key. */

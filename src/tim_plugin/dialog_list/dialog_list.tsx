@@ -1,4 +1,4 @@
-import { type Ref, useRef } from "react";
+import { memo, type Ref, useRef } from "react";
 import { type CustomContainerComponentProps, Virtualizer } from "virtua";
 import { ActivityIndicator } from "../../platform/ui/activity_indicator.tsx";
 import { dh, dw } from "../../platform/ui/design_size.ts";
@@ -6,9 +6,12 @@ import { StateObject } from "../../platform/ui/state_object.ts";
 import { useStateObject } from "../../platform/ui/state_view.ts";
 import { type ChatUserProfile, type TimConversation, TimConvType } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
+import { IMUtils } from "../im_utils.ts";
+import { ChatWidgetState } from "../main/chat_widget.tsx";
 import { logger } from "../main/logger.ts";
-import { type DialogBrief, timConversationToDialogBrief } from "./dialog_brief.ts";
-import { DialogItem } from "./dialog_item.tsx";
+import { type TimLocalizations, useTimLocalizations } from "../tim_localizations.ts";
+import { type DialogBrief, sameDialogBrief, timConversationToDialogBrief } from "./dialog_brief.ts";
+import { DialogItem, type DialogItemProps } from "./dialog_item.tsx";
 import { buttonColor, Centred } from "./list_widgets.tsx";
 
 /** Props of `DialogList`. */
@@ -41,6 +44,7 @@ export class DialogListState extends StateObject<DialogListProps> {
   _needUpdate = false;
   _updateTimer: ReturnType<typeof setInterval> | null = null;
   private _readyTimer: ReturnType<typeof setTimeout> | null = null;
+  private _busyTimer: ReturnType<typeof setTimeout> | null = null;
 
   override initState(): void {
     DialogListState.instance = this;
@@ -50,6 +54,7 @@ export class DialogListState extends StateObject<DialogListProps> {
   override dispose(): void {
     if (this._updateTimer !== null) clearInterval(this._updateTimer);
     if (this._readyTimer !== null) clearTimeout(this._readyTimer);
+    this._clearBusyTimer();
     this._updateTimer = null;
     this._readyTimer = null;
   }
@@ -96,6 +101,7 @@ export class DialogListState extends StateObject<DialogListProps> {
       rows = await this.getDialogBriefList();
     } catch (error) {
       logger.info(`fetchDialogDataArray failed: ${error instanceof Error ? error.message : error}`);
+      this._clearBusyTimer();
       this.setState(() => {
         this._isLoading = false;
       });
@@ -125,16 +131,35 @@ export class DialogListState extends StateObject<DialogListProps> {
     return conversations.map((conv) => timConversationToDialogBrief(conv, profiles, data));
   }
 
+  /**
+   * Marks the list as loading. The spinner is drawn only when the load outlasts this task: a load
+   * served from the cache replaces the rows before any frame could show it.
+   */
   _startLoading(): void {
-    this.setState(() => {
-      this._isLoading = true;
-    });
+    this._isLoading = true;
+    this._clearBusyTimer();
+    this._busyTimer = setTimeout(() => {
+      this._busyTimer = null;
+      if (this._isLoading) this.setState();
+    }, 0);
   }
 
+  private _clearBusyTimer(): void {
+    if (this._busyTimer !== null) clearTimeout(this._busyTimer);
+    this._busyTimer = null;
+  }
+
+  /** Shows the new rows; a row whose conversation shows the same keeps its brief, and so its view. */
   _displayNewData(rows: DialogBrief[]): void {
+    const shown = new Map(DialogListState._dialogDataArray.map((b) => [keyOf(b), b]));
+    const next = rows.map((row) => {
+      const old = shown.get(keyOf(row));
+      return old !== undefined && sameDialogBrief(old, row) ? old : row;
+    });
+    this._clearBusyTimer();
     this.setState(() => {
       this._isLoading = false;
-      DialogListState._dialogDataArray = rows;
+      DialogListState._dialogDataArray = next;
     });
   }
 
@@ -145,6 +170,24 @@ export class DialogListState extends StateObject<DialogListProps> {
     });
   }
 }
+
+/**
+ * What a row shows beside its brief: whether it is the conversation shown, pinned or a channel
+ * room, and its time text (which moves on with the clock).
+ */
+function rowLook(brief: DialogBrief, l10n: TimLocalizations): string {
+  const data = UserData.instance;
+  const { convId, convType } = brief;
+  const current = ChatWidgetState.instance?.isCurDialog(convId, convType) === true;
+  const pinned = data.isTopConv(convType, convId);
+  const room = convType === TimConvType.group ? (data.avChatRoomMap.get(convId) ?? "") : "";
+  return `${current ? 1 : 0}${pinned ? 1 : 0}${room}|${IMUtils.getDisplayTime(brief.time, l10n, { isShort: true })}`;
+}
+
+/** A row drawn again only when its brief or its look changes: a reload redraws the changed rows. */
+const DialogRow = memo(function DialogRow({ brief, list }: DialogItemProps & { look: string }) {
+  return <DialogItem brief={brief} list={list} />;
+});
 
 /** The row list: a plain list element that the virtualizer sizes and fills. */
 function RowList({ style, children, ref }: CustomContainerComponentProps & { ref?: Ref<HTMLUListElement> }) {
@@ -158,6 +201,7 @@ function RowList({ style, children, ref }: CustomContainerComponentProps & { ref
 /** The conversations of the chat window's drawer: pinned first, then the newest. */
 export function DialogList(props: DialogListProps) {
   const state = useStateObject(() => new DialogListState(), props);
+  const l10n = useTimLocalizations();
   const scrollRef = useRef<HTMLDivElement | null>(null);
   if (!UserData.instance.isReady) {
     return (
@@ -188,7 +232,9 @@ export function DialogList(props: DialogListProps) {
       )}
       {/* Only the rows in sight are built: hundreds of conversations open the drawer at once. */}
       <Virtualizer as={RowList} item="li" data={rows} scrollRef={scrollRef} itemSize={70}>
-        {(brief: DialogBrief) => <DialogItem key={keyOf(brief)} brief={brief} list={state} />}
+        {(brief: DialogBrief) => (
+          <DialogRow key={keyOf(brief)} brief={brief} list={state} look={rowLook(brief, l10n)} />
+        )}
       </Virtualizer>
     </div>
   );
