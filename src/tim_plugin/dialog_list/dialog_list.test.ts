@@ -137,6 +137,21 @@ describe("DialogListState refresh cycle", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("keeps the brief of every conversation a reload finds unchanged and replaces the changed one", async () => {
+    const { list } = mountList();
+    await vi.advanceTimersByTimeAsync(0);
+    const [world, peer, guild] = DialogListState._dialogDataArray;
+    data.getConv("u2", c2c)!.conv_unread_num = 3;
+    await list.fetchDialogDataArray();
+    const after = DialogListState._dialogDataArray;
+    expect(after[0]).toBe(world);
+    expect(after[2]).toBe(guild);
+    expect(after[1]).not.toBe(peer);
+    expect(after[1].unreadNum).toBe(3);
+    expect(list._isLoading).toBe(false);
+    list.unmount();
+  });
+
   it("removes one row at once", async () => {
     const { list } = mountList();
     await vi.advanceTimersByTimeAsync(0);
