@@ -1,17 +1,57 @@
-import { resolve } from "node:path";
-import { defineConfig } from "vite";
+import { basename, resolve } from "node:path";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { demoServerPlugin } from "./host/demo_server.ts";
 import { assetManifestPlugin } from "./scripts/asset_manifest.ts";
 import { cspPlugin } from "./scripts/csp_plugin.ts";
 
 const root = import.meta.dirname;
 
+/**
+ * chat.html's entry only opens the chat channel and then imports the engine; this fetches the
+ * engine's chunks and style sheet beside the entry instead of after it has run.
+ */
+function preloadChatEngine(): Plugin {
+  return {
+    name: "imui-preload-chat-engine",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const { bundle, chunk } = ctx;
+        if (!bundle || !chunk || basename(ctx.filename) !== "chat.html") return;
+        const tags: HtmlTagDescriptor[] = [];
+        const seen = new Set<string>([chunk.fileName, ...chunk.imports]);
+        const visit = (file: string) => {
+          const c = bundle[file];
+          if (seen.has(file) || c?.type !== "chunk") return;
+          seen.add(file);
+          tags.push({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `./${file}` },
+            injectTo: "head",
+          });
+          for (const css of c.viteMetadata?.importedCss ?? []) {
+            tags.push({
+              tag: "link",
+              attrs: { rel: "preload", as: "style", crossorigin: true, href: `./${css}` },
+              injectTo: "head",
+            });
+          }
+          for (const next of c.imports) visit(next);
+        };
+        for (const file of chunk.dynamicImports) visit(file);
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
   publicDir: false,
   // No FZCY link in chat.html: a stylesheet in the head holds the module script back until its
   // 95 @font-face rules are parsed and applied; MyApp.run links it once the chat has started.
-  plugins: [assetManifestPlugin({ fontPages: [] }), demoServerPlugin(), cspPlugin()],
+  plugins: [assetManifestPlugin({ fontPages: [] }), demoServerPlugin(), cspPlugin(), preloadChatEngine()],
   // The chat and the pages run on preact/compat: the same source, about a sixth of React's weight.
   // Unit tests (vitest.config.ts) keep running it against React.
   resolve: {

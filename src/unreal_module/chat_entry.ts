@@ -1,7 +1,75 @@
-import { TimPlugin } from "../tim_plugin/tim_plugin.ts";
+import { TIM_CHANNEL } from "../host_protocol.ts";
+import type { MethodCall } from "../platform/codec.ts";
+import { MethodChannel } from "../platform/method_channel.ts";
 
-/** Entry point of the chat engine: returns at once, the chat starts in the background. */
+/** The engine's inbound handler, as `TimManager._handler` takes a call. */
+export type EngineHandler = (method: string, argument: unknown) => unknown;
+
+/** The calls taken while the engine loads; `release` hands them to the engine in arrival order. */
+export interface HeldCalls {
+  release(handler: EngineHandler): void;
+  fail(error: unknown): void;
+}
+
+interface Held {
+  call: MethodCall;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Takes `channel`'s calls from this moment on: a call that arrives while the engine still loads
+ * waits and is answered by the engine's handler once it runs, instead of failing as unknown.
+ */
+export function holdCalls(channel: MethodChannel): HeldCalls {
+  let held: Held[] = [];
+  let target: EngineHandler | null = null;
+  let failure: { error: unknown } | null = null;
+  channel.setMethodCallHandler((call) => {
+    if (target) return target(call.method, call.argument);
+    if (failure) throw failure.error;
+    return new Promise((resolve, reject) => held.push({ call, resolve, reject }));
+  });
+  globalThis.performance?.mark?.("imui:handler-registered");
+  const drain = (each: (h: Held) => void) => {
+    const list = held;
+    held = [];
+    for (const h of list) each(h);
+  };
+  return {
+    release(handler) {
+      target = handler;
+      drain((h) => {
+        try {
+          h.resolve(handler(h.call.method, h.call.argument));
+        } catch (error) {
+          h.reject(error);
+        }
+      });
+    },
+    fail(error) {
+      failure = { error };
+      drain((h) => h.reject(error));
+    },
+  };
+}
+
+/**
+ * Entry point of the chat engine: returns at once, the chat starts in the background. The chat
+ * channel takes calls before the engine's code has loaded; they are answered once it runs.
+ */
 export function chat_entry(): void {
   console.log("chat_entry");
-  void TimPlugin.init();
+  const held = holdCalls(new MethodChannel(TIM_CHANNEL));
+  import("../tim_plugin/tim_plugin.ts").then(
+    ({ TimManager, TimPlugin }) => {
+      // init registers the engine's own handler on the channel before its first await.
+      void TimPlugin.init();
+      held.release((method, argument) => TimManager.instance._handler(method, argument));
+    },
+    (error: unknown) => {
+      console.error("chat engine failed to load", error);
+      held.fail(error);
+    },
+  );
 }
