@@ -187,7 +187,10 @@ function gameEvent(event: GameEvent): void {
   if (event.type === "game_audio") scene.muted = event.value === "0";
   if (event.type !== "new_message") return;
   const line = document.createElement("div");
-  line.textContent = `[${String(event.channel)}] ${String(event.nick)}: ${htmlPlainText(String(event.content))}`;
+  const content = String(event.content);
+  // Only item shares carry HTML; plain briefs need no parse (the feed sees hundreds a second).
+  const text = content.includes("<") ? htmlPlainText(content) : content;
+  line.textContent = `[${String(event.channel)}] ${String(event.nick)}: ${text}`;
   feed.append(line);
   while (feed.childElementCount > 5) feed.firstElementChild?.remove();
   setTimeout(() => {
