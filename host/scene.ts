@@ -29,6 +29,8 @@ export class GameScene {
   fps = 0;
   /** Dims the scene, as the game does while its audio is muted for the chat. */
   muted = false;
+  /** The canvas's CSS size, kept by a ResizeObserver: reading it each frame would force a layout. */
+  private box: { width: number; height: number } | null = null;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -37,6 +39,12 @@ export class GameScene {
     const ctx = canvas.getContext("2d");
     if (!ctx) throw new Error("no 2d context");
     this.ctx = ctx;
+    if (typeof ResizeObserver !== "undefined") {
+      new ResizeObserver((entries) => {
+        const r = entries.at(-1)?.contentRect;
+        if (r) this.box = { width: Math.round(r.width), height: Math.round(r.height) };
+      }).observe(canvas);
+    }
     const r = new Rng(seed ^ 0x5eed);
     const colors = ["#c0392b", "#2980b9", "#8e44ad", "#16a085", "#d35400", "#2c3e50"];
     for (let i = 0; i < 7; i++) {
@@ -71,8 +79,9 @@ export class GameScene {
 
   private resize(): void {
     const c = this.canvas;
-    const w = c.clientWidth * devicePixelRatio;
-    const h = c.clientHeight * devicePixelRatio;
+    const box = this.box ?? { width: c.clientWidth, height: c.clientHeight };
+    const w = Math.round(box.width * devicePixelRatio);
+    const h = Math.round(box.height * devicePixelRatio);
     if (c.width !== w || c.height !== h) {
       c.width = w;
       c.height = h;
