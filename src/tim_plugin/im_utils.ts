@@ -1,4 +1,3 @@
-import { format } from "date-fns";
 import { baseWidget, buildHeadIcon, loadImageByProvider } from "./avatar.tsx";
 import { elemTypeOf, TimCustomElem, TimElemType, TimTextElem } from "./data_define.ts";
 import { isJsonObject } from "./json_reader.ts";
@@ -26,6 +25,18 @@ const weekdayKeys = ["sunday", "monday", "tuesday", "wednesday", "thursday", "fr
 /** Local midnight of the calendar day `days` after the day of `date`. */
 function calendarDay(date: Date, days = 0): number {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days).getTime();
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+
+/** "HH:mm" in local time. */
+function clockText(time: Date): string {
+  return `${pad(time.getHours())}:${pad(time.getMinutes())}`;
+}
+
+/** "yyyy-MM-dd" in local time. */
+function dateText(time: Date): string {
+  return `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
 }
 
 /** Display helpers shared by the chat. */
@@ -115,12 +126,12 @@ export class IMUtils {
     const now = new Date();
     const day = calendarDay(time);
 
-    const clock = now.getTime() - time.getTime() < fiveMinutes ? str("just_now") : format(time, "HH:mm");
+    const clock = now.getTime() - time.getTime() < fiveMinutes ? str("just_now") : clockText(time);
     let date: string;
     if (day === calendarDay(now)) date = "";
     else if (day === calendarDay(now, -1)) date = str("yesterday");
     else if (day > calendarDay(now, -6)) date = str(weekdayKeys[time.getDay()]);
-    else date = format(time, "yyyy-MM-dd");
+    else date = dateText(time);
 
     if (isShort) return date !== "" ? date : clock;
     return date === "" ? clock : `${date} ${clock}`;
