@@ -1,7 +1,7 @@
 // The chat's figures, measured through the substitute game host (host.html) and its `window.host`.
 
 import { Session, until } from "./session.mjs";
-import { mainThreadTasks, median, percentile } from "./stats.mjs";
+import { ingestRun, median } from "./stats.mjs";
 
 /** How the chat shows itself to the benchmark: accessible names first, a few class names after. */
 const SEL = {
@@ -308,17 +308,7 @@ export async function ingest(env, runs, { rate = 200, seconds = 10 } = {}) {
       });
       const stamps = await s.chat.evaluate(() => window.__stamps.stop());
       const frames = await s.page.evaluate(() => window.__frames.stop());
-      const tasks = mainThreadTasks(trace);
-      all.push({
-        p50: percentile(stamps.latencies, 50),
-        p95: percentile(stamps.latencies, 95),
-        longestTask: tasks.longest,
-        tasksOver50: tasks.over50,
-        dropped: frames.dropped,
-        frames: frames.frames,
-        sent: result.sent,
-        painted: stamps.seen,
-      });
+      all.push(ingestRun(stamps, frames, trace, result));
     } finally {
       await s.close();
     }

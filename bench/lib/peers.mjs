@@ -1,7 +1,7 @@
 // The peer lists: the same 1200 bubbles, then the same ingest, each in its own page.
 import { summarise } from "./chat.mjs";
 import { Session } from "./session.mjs";
-import { mainThreadTasks, median, percentile } from "./stats.mjs";
+import { ingestRun, median } from "./stats.mjs";
 
 export const PEERS = [
   { name: "virtuoso", label: "react-virtuoso", page: "virtuoso.html" },
@@ -75,17 +75,7 @@ export async function peerIngest(env, peer, items, runs, { rate = 200, seconds =
       });
       const stamps = await s.page.evaluate(() => window.__stamps.stop());
       const frames = await s.page.evaluate(() => window.__frames.stop());
-      const tasks = mainThreadTasks(trace);
-      all.push({
-        p50: percentile(stamps.latencies, 50),
-        p95: percentile(stamps.latencies, 95),
-        longestTask: tasks.longest,
-        tasksOver50: tasks.over50,
-        dropped: frames.dropped,
-        frames: frames.frames,
-        sent: result.sent,
-        painted: stamps.seen,
-      });
+      all.push(ingestRun(stamps, frames, trace, result));
     } finally {
       await s.close();
     }

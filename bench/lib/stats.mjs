@@ -50,3 +50,18 @@ export function mainThreadTasks(traceBuffer) {
     busyMs: busiest.total / 1000,
   };
 }
+
+/** The figures of one ingest run: delivery-to-paint latencies, main-thread tasks and frames. */
+export function ingestRun(stamps, frames, trace, result) {
+  const tasks = mainThreadTasks(trace);
+  return {
+    p50: percentile(stamps.latencies, 50),
+    p95: percentile(stamps.latencies, 95),
+    longestTask: tasks.longest,
+    tasksOver50: tasks.over50,
+    dropped: frames.dropped,
+    frames: frames.frames,
+    sent: result.sent,
+    painted: stamps.seen,
+  };
+}
