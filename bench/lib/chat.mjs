@@ -493,9 +493,12 @@ export async function memory(env, runs, opts = {}) {
   const all = await Promise.all(Array.from({ length: runs }, () => memoryRun(env, opts)));
   return {
     heapGrowth: median(all.map((r) => r.heapGrowth)),
+    dataGrowth: median(all.map((r) => r.dataGrowth)),
     nodeGrowth: median(all.map((r) => r.nodeGrowth)),
     baseHeap: median(all.map((r) => r.base.heap)),
     endHeap: median(all.map((r) => r.end.heap)),
+    baseCode: median(all.map((r) => r.base.code)),
+    endCode: median(all.map((r) => r.end.code)),
     baseNodes: median(all.map((r) => r.base.chatNodes)),
     endNodes: median(all.map((r) => r.end.chatNodes)),
     runs: all,
@@ -515,15 +518,17 @@ async function memoryRun(env, { total = 20000, first = 1200, rate = 300 } = {}) 
     await stream(first);
     await sleep(HOST_FEED_MS);
     await dropHostRecords(s);
-    const base = { ...(await s.heap()), chatNodes: await chatDomNodes(s) };
+    const base = { ...(await s.heap()), code: await s.compiledCode(), chatNodes: await chatDomNodes(s) };
     await stream(total - first);
     await sleep(HOST_FEED_MS);
     await dropHostRecords(s);
-    const end = { ...(await s.heap()), chatNodes: await chatDomNodes(s) };
+    const end = { ...(await s.heap()), code: await s.compiledCode(), chatNodes: await chatDomNodes(s) };
     return {
       base,
       end,
       heapGrowth: (end.heap - base.heap) / base.heap,
+      // What is kept: the heap less the code the engine compiles as the session warms up.
+      dataGrowth: (end.heap - end.code - (base.heap - base.code)) / (base.heap - base.code),
       nodeGrowth: (end.chatNodes - base.chatNodes) / base.chatNodes,
       rows: await rowsInDom(s),
     };

@@ -39,6 +39,31 @@ export class Session {
     return { heap: usedSize, nodes };
   }
 
+  /**
+   * Bytes of compiled code in the heap (bytecode, optimised machine code and their tables: the
+   * heap snapshot's "code" nodes). They grow as functions warm up, whatever the data kept.
+   */
+  async compiledCode() {
+    const chunks = [];
+    const onChunk = (e) => chunks.push(e.chunk);
+    this.cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+    try {
+      await this.cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+    } finally {
+      this.cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+    }
+    const { snapshot, nodes } = JSON.parse(chunks.join(""));
+    const fields = snapshot.meta.node_fields;
+    const code = snapshot.meta.node_types[0].indexOf("code");
+    const type = fields.indexOf("type");
+    const size = fields.indexOf("self_size");
+    let bytes = 0;
+    for (let i = 0; i < nodes.length; i += fields.length) {
+      if (nodes[i + type] === code) bytes += nodes[i + size];
+    }
+    return bytes;
+  }
+
   /** Runs `fn` while Chromium traces the main thread; resolves with its result and the trace. */
   async traced(fn) {
     await this.env.browser.startTracing(this.page, { categories: ["toplevel", "__metadata"] });
