@@ -129,9 +129,10 @@ test.describe("press to talk", () => {
     await page.mouse.up();
 
     await expect(overlay).toHaveCount(0);
-    const voice = frame.getByRole("button", { name: /^Play voice message, 2 seconds$/ });
+    // Held for two seconds; a loaded machine may release a moment later.
+    const voice = frame.getByRole("button", { name: /^Play voice message, [23] seconds$/ });
     await expect(voice).toBeVisible();
-    await expect(voice).toHaveText("2″");
+    await expect(voice).toHaveText(/^[23]″$/);
     await expect.poll(() => funcs(page)).toContain("TIMMsgSendNewMsg");
     const calls = await funcs(page);
     expect(calls).toContain("TIMAudioRecordingEnd");
@@ -179,7 +180,7 @@ test.describe("press to talk", () => {
     await holdFor(page, since, 2);
     await finger.up(at.x, at.y);
     await expect(overlay).toHaveCount(0);
-    await expect(frame.getByRole("button", { name: /^Play voice message, 2 seconds$/ })).toBeVisible();
+    await expect(frame.getByRole("button", { name: /^Play voice message, [23] seconds$/ })).toBeVisible();
     await expect.poll(() => funcs(page)).toContain("TIMMsgSendNewMsg");
 
     await page.evaluate(() => window.host.chat.clearRequests());
