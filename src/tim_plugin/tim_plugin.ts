@@ -125,7 +125,6 @@ export class TimManager {
     this.channel = channel;
     logger.info("TimManager Constructor");
     channel.setMethodCallHandler((call) => this._handler(call.method, call.argument));
-    globalThis.performance?.mark?.("imui:handler-registered");
   }
 
   /** Handles one inbound call; the reply is always empty, a malformed call fails alone. */
