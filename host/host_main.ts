@@ -71,6 +71,11 @@ const scene = new GameScene(canvas, seed);
 // ---- native library and the game's pictures
 
 const images = new GameImages();
+images.warmUp((step) =>
+  typeof requestIdleCallback === "function"
+    ? requestIdleCallback(step, { timeout: 2000 })
+    : setTimeout(step, 50),
+);
 const heap = new NativeHeap();
 const nativeRecords: NativeRecords = { loads: [], chatOpen: [] };
 const nativeLibrary = createNativeLibrary(

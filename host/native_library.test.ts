@@ -75,3 +75,25 @@ describe("native library", () => {
     expect(() => heap.readCString(0)).toThrow(RangeError);
   });
 });
+
+describe("game images warm-up", () => {
+  const drain = (queue: (() => void)[]) => {
+    let n = 0;
+    while (queue.length > 0) {
+      queue.shift()?.();
+      n++;
+    }
+    return n;
+  };
+
+  it("makes one picture per idle step, each of the 18 once, and stops when asked", () => {
+    const queue: (() => void)[] = [];
+    new GameImages().warmUp((step) => queue.push(step));
+    expect(drain(queue)).toBe(19);
+    const stopped: (() => void)[] = [];
+    const stop = new GameImages().warmUp((step) => stopped.push(step));
+    stopped.shift()?.();
+    stop();
+    expect(drain(stopped)).toBe(1);
+  });
+});

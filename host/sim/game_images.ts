@@ -93,6 +93,29 @@ export class GameImages {
     if (made) this.cache.set(path, made);
     return made;
   }
+
+  /**
+   * Makes every picture ahead of use, one per idle moment, as a game has its files on disk
+   * before the chat asks for them. Returns a function that stops it.
+   */
+  warmUp(whenIdle: (step: () => void) => void): () => void {
+    const paths = [
+      ...Array.from({ length: HEADS }, (_, i) => headPath(i + 1)),
+      ...Array.from({ length: FRAMES }, (_, i) => framePath(i + 1)),
+    ];
+    let stopped = false;
+    const next = () => {
+      if (stopped) return;
+      const path = paths.shift();
+      if (path === undefined) return;
+      this.load(path);
+      whenIdle(next);
+    };
+    whenIdle(next);
+    return () => {
+      stopped = true;
+    };
+  }
 }
 
 function make(path: string): Uint8Array | null {

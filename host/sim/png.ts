@@ -102,11 +102,22 @@ export class Pixels {
     this.data = new Uint8Array(width * height * 4);
   }
 
-  set(x: number, y: number, [r, g, b, a = 255]: readonly number[]): void {
+  set(x: number, y: number, color: readonly number[]): void {
+    this._blend(x, y, color[0], color[1], color[2], color[3] ?? 255);
+  }
+
+  private _blend(x: number, y: number, r: number, g: number, b: number, a: number): void {
     if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
     const i = (y * this.width + x) * 4;
-    const alpha = a / 255;
     const d = this.data;
+    if (a >= 255) {
+      d[i] = Math.round(r);
+      d[i + 1] = Math.round(g);
+      d[i + 2] = Math.round(b);
+      d[i + 3] = 255;
+      return;
+    }
+    const alpha = a / 255;
     const da = d[i + 3] / 255;
     const oa = alpha + da * (1 - alpha);
     if (oa === 0) return;
@@ -121,15 +132,21 @@ export class Pixels {
   }
 
   rect(x0: number, y0: number, w: number, h: number, color: readonly number[]): void {
-    for (let y = y0; y < y0 + h; y++) for (let x = x0; x < x0 + w; x++) this.set(x, y, color);
+    const [r, g, b, a = 255] = color;
+    for (let y = y0; y < y0 + h; y++) for (let x = x0; x < x0 + w; x++) this._blend(x, y, r, g, b, a);
   }
 
   /** A filled ring between radii inner and outer (inner 0 gives a disc). */
   ring(cx: number, cy: number, inner: number, outer: number, color: readonly number[]): void {
+    const [r, g, b, a = 255] = color;
+    const inner2 = inner * inner;
+    const outer2 = outer * outer;
     for (let y = Math.floor(cy - outer); y <= Math.ceil(cy + outer); y++) {
+      const dy = y + 0.5 - cy;
       for (let x = Math.floor(cx - outer); x <= Math.ceil(cx + outer); x++) {
-        const d = Math.hypot(x + 0.5 - cx, y + 0.5 - cy);
-        if (d <= outer && d >= inner) this.set(x, y, color);
+        const dx = x + 0.5 - cx;
+        const d2 = dx * dx + dy * dy;
+        if (d2 <= outer2 && d2 >= inner2) this._blend(x, y, r, g, b, a);
       }
     }
   }
