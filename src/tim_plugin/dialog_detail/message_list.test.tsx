@@ -6,11 +6,9 @@ import { UserData } from "../data_persistence.ts";
 import {
   canPullToLoad,
   footerTextKey,
-  isOlderEndChange,
   type LoadStatus,
   MessageList,
   type MessageListProps,
-  oldestFirst,
   rowKey,
 } from "./message_list.tsx";
 
@@ -18,7 +16,7 @@ const VIEWPORT = 400;
 let rowCount = 0;
 const ROW = 40;
 
-// Layout for virtua: the scroller is VIEWPORT high, every row ROW high.
+// Layout for the list: the scroller is VIEWPORT high, every row ROW high.
 class FakeResizeObserver {
   constructor(private readonly callback: ResizeObserverCallback) {}
   observe(target: Element) {
@@ -74,7 +72,6 @@ const source = (rows: ChatElement[]) => ({ length: rows.length, at: (i: number) 
 function listProps(over: Partial<MessageListProps> = {}): MessageListProps {
   return {
     rows: source([]),
-    version: 0,
     status: "idle",
     showNickName: false,
     actions: { onAvatarTap: vi.fn(), bubble: (ce) => <span>{ce.content}</span> },
@@ -91,24 +88,16 @@ const flush = () =>
   });
 
 describe("row order and identity", () => {
-  it("lays rows out oldest first and keys them by object", () => {
-    const rows = [row(3), row(2), row(1)];
-    expect(oldestFirst(source(rows)).map((r) => r.content)).toEqual(["m1", "m2", "m3"]);
+  it("lays rows out oldest first, keyed by object, each time-separated from the next older", async () => {
+    const rows = [row(30), row(20), row(10)];
+    rowCount = rows.length;
+    render(<MessageList {...listProps({ rows: source(rows) })} />);
+    await flush();
+    const drawn = [...document.querySelectorAll(".tim-msg-row")].map((r) => r.textContent);
+    expect(drawn.map((t) => t?.match(/m\d+/)?.[0])).toEqual(["m10", "m20", "m30"]);
     const a = row(1);
     expect(rowKey(a)).toBe(rowKey(a));
     expect(rowKey(a)).not.toBe(rowKey(row(1)));
-  });
-
-  it.each([
-    ["older page added", true, [1, 2, 3], [9, 1, 2, 3]],
-    ["new row at the newest end", false, [1, 2, 3], [1, 2, 3, 4]],
-    ["whole new page", false, [1, 2, 3], [5, 6]],
-    ["from empty", false, [], [1, 2]],
-    ["unchanged", false, [1, 2], [1, 2]],
-  ])("%s: only the oldest end changed = %s", (_name, expected, before, after) => {
-    const pool = new Map<number, ChatElement>();
-    const get = (i: number) => pool.get(i) ?? pool.set(i, row(i)).get(i)!;
-    expect(isOlderEndChange(before.map(get), after.map(get))).toBe(expected);
   });
 });
 
@@ -152,8 +141,9 @@ describe("gestures", () => {
     render(<MessageList {...props} />);
     await flush();
     const el = screen.getByRole("log");
+    // `top` is the distance from the oldest end; the reversed scroller counts up from the newest.
     const scrollTo = async (top: number) => {
-      el.scrollTop = top;
+      el.scrollTop = top - (el.scrollHeight - el.clientHeight);
       fireEvent.scroll(el);
       await flush();
     };

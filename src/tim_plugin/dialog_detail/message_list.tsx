@@ -2,14 +2,12 @@ import {
   type PointerEvent as ReactPointerEvent,
   type TouchEvent as ReactTouchEvent,
   useCallback,
-  useLayoutEffect,
-  useMemo,
   useRef,
 } from "react";
-import { Virtualizer, type VirtualizerHandle } from "virtua";
 import { ActivityIndicator } from "../../platform/ui/activity_indicator.tsx";
 import { dh, dsp, dw, ScreenUtil } from "../../platform/ui/design_size.ts";
 import { NineSlice } from "../../platform/ui/nine_slice.tsx";
+import { ReversedList, type ScrollPosition } from "../../platform/ui/reversed_list.tsx";
 import { chatElementKey } from "../chat_elem_widget/element_key.ts";
 import { chatNineSlice } from "../chat_nine_slice.ts";
 import type { ChatElement } from "../data_define.ts";
@@ -28,24 +26,6 @@ export interface RowSource {
 
 /** A React key that follows one `ChatElement` object. */
 export const rowKey: (ce: ChatElement) => string = chatElementKey;
-
-/** The rows oldest first, the order the list lays them out top to bottom. */
-export function oldestFirst(source: RowSource): ChatElement[] {
-  const n = source.length;
-  const rows = new Array<ChatElement>(n);
-  for (let i = 0; i < n; i++) rows[n - 1 - i] = source.at(i) as ChatElement;
-  return rows;
-}
-
-/**
- * Whether an update only added or removed rows at the oldest end (a page of history), so the
- * list keeps the rows on screen where they are by measuring from the newest end.
- */
-export function isOlderEndChange(previous: readonly ChatElement[], next: readonly ChatElement[]): boolean {
-  if (previous.length === 0 || next.length === 0) return false;
-  if (previous[previous.length - 1] !== next[next.length - 1]) return false;
-  return previous[0] !== next[0];
-}
 
 /** The footer text key of a load state, or null. */
 export function footerTextKey(status: LoadStatus): string | null {
@@ -100,8 +80,6 @@ const USER_SCROLL_WINDOW = 2500;
 export interface MessageListProps {
   /** The rows, newest first. */
   rows: RowSource;
-  /** Changes whenever the rows or their fields changed. */
-  version: number;
   status: LoadStatus;
   showNickName: boolean;
   actions: MessageRowActions;
@@ -113,46 +91,33 @@ export interface MessageListProps {
   attachScroll(element: HTMLElement | null): void;
 }
 
-/** Logical pixels above the rows (footer and padding) and below them (padding). */
+/** Logical pixels above the rows: the footer and the padding. */
 const footerPx = () => ScreenUtil.instance.sh(FOOTER_HEIGHT + LIST_PADDING);
-const padPx = () => ScreenUtil.instance.sh(LIST_PADDING);
 
 const interactive = "button, a, input, textarea, select, [role='button'], [role='tab']";
 
-/**
- * The scroll offset of the list's newest end, from the list's own record of the row sizes and
- * the viewport (no layout read): `before` is the space above the rows, `after` below them.
- */
-export function newestEndOffset(
-  list: VirtualizerHandle,
-  rowCount: number,
-  before: number,
-  after: number,
-): number {
-  const rowsHeight = rowCount > 0 ? list.getItemOffset(rowCount - 1) + list.getItemSize(rowCount - 1) : 0;
-  return Math.max(0, before + rowsHeight + after - list.viewportSize);
+/** Height assumed for a row not yet measured (a one-line bubble with its avatar). */
+const ROW_ESTIMATE = 64;
+
+/** Pixels between the top of the list's viewport and the oldest end. */
+function fromOldestEnd(el: HTMLElement): number {
+  // The scroller is reversed: its scrollTop is 0 at the newest end and negative above it.
+  return Math.max(0, el.scrollHeight - el.clientHeight + el.scrollTop);
 }
 
 /**
- * The framed message list: oldest row on top, newest at the bottom, only rows on screen in the
- * page. Older pages are added above without moving the rows on screen; while the newest row is
- * in view, the list stays at the newest end as rows arrive or the list changes size.
+ * The framed message list: oldest row on top, newest at the bottom, only rows near the screen in
+ * the page. Older pages are added above without moving the rows on screen; while the newest row
+ * is in view, the list stays at the newest end as rows arrive or the list changes size.
  */
 export function MessageList(props: MessageListProps) {
-  const { rows: source, version, status, showNickName, actions } = props;
+  const { rows: source, status, showNickName, actions } = props;
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const listRef = useRef<VirtualizerHandle | null>(null);
   const latest = useRef(props);
   latest.current = props;
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: version marks changes made in place
-  const rows = useMemo(() => oldestFirst(source), [source, version]);
-  const previous = useRef<ChatElement[]>([]);
-  const shift = isOlderEndChange(previous.current, rows);
-
   const track = useRef({
-    atNewest: true,
-    lastTop: 0,
+    lastFromOldest: 0,
     lastUserInput: -Infinity,
     armed: true,
     lastWheel: -Infinity,
@@ -166,33 +131,6 @@ export function MessageList(props: MessageListProps) {
     },
     touch: null as null | { x: number; y: number; vertical: boolean },
   });
-
-  const endOffset = (list: VirtualizerHandle) =>
-    newestEndOffset(list, previous.current.length, footerPx(), padPx());
-
-  // The list's own scroll to its last row (and the padding under it): it reads no layout, and
-  // scrolls again as the rows on the way are measured.
-  const scrollToNewest = useCallback(() => {
-    const list = listRef.current;
-    const n = previous.current.length;
-    track.current.atNewest = true;
-    if (list && n > 0) list.scrollToIndex(n - 1, { align: "end", offset: padPx() });
-  }, []);
-
-  useLayoutEffect(() => {
-    const before = previous.current;
-    previous.current = rows;
-    const older = isOlderEndChange(before, rows);
-    if (track.current.atNewest && !older) scrollToNewest();
-    // The list has just moved the scroll by the height of the older rows; it hears of its own move
-    // only at the next scroll event, and a size correction measured before that event would be
-    // applied from the old offset (from the top, which undoes the move). Tell it now.
-    const el = scrollRef.current;
-    const list = listRef.current;
-    if (older && el && list && Math.abs(el.scrollTop - list.scrollOffset) > 0.5) {
-      el.dispatchEvent(new Event("scroll"));
-    }
-  }, [rows, scrollToNewest]);
 
   const setScroll = useCallback((el: HTMLDivElement | null) => {
     scrollRef.current = el;
@@ -210,23 +148,17 @@ export function MessageList(props: MessageListProps) {
     track.current.lastUserInput = performance.now();
   };
 
-  const onScroll = (offset: number) => {
+  const onScroll = ({ fromOldest }: ScrollPosition) => {
     const t = track.current;
-    const delta = t.lastTop - offset;
-    t.lastTop = offset;
-    const list = listRef.current;
-    if (list) t.atNewest = offset >= endOffset(list) - 2;
+    const delta = t.lastFromOldest - fromOldest;
+    t.lastFromOldest = fromOldest;
     const byPlayer = performance.now() - t.lastUserInput < USER_SCROLL_WINDOW;
     // Opening a panel shrinks the list, and the browser may move it a few pixels: only the
     // player's own scroll closes the panel.
     if (delta > 3 && byPlayer) latest.current.onHideInput();
-    const inZone = offset <= footerPx();
+    const inZone = fromOldest <= footerPx();
     if (!inZone) t.armed = true;
     else if (delta > 0 && byPlayer) pull();
-  };
-
-  const onResize = () => {
-    if (track.current.atNewest) scrollToNewest();
   };
 
   const onWheel = (e: React.WheelEvent) => {
@@ -236,7 +168,7 @@ export function MessageList(props: MessageListProps) {
     if (now - t.lastWheel > 400) t.armed = true;
     t.lastWheel = now;
     const el = scrollRef.current;
-    if (el && e.deltaY < 0 && el.scrollTop <= footerPx()) pull();
+    if (el && e.deltaY < 0 && fromOldestEnd(el) <= footerPx()) pull();
   };
 
   const onPointerDown = (e: ReactPointerEvent) => {
@@ -260,7 +192,7 @@ export function MessageList(props: MessageListProps) {
     if (Math.abs(dx) > DRAG_SLOP || Math.abs(dy) > DRAG_SLOP) p.moved = true;
     if (Math.abs(dy) > DRAG_SLOP && Math.abs(dy) > Math.abs(dx)) p.vertical = true;
     const el = scrollRef.current;
-    if (!p.pulled && el && el.scrollTop <= 0 && dy > PULL_DISTANCE) {
+    if (!p.pulled && el && fromOldestEnd(el) <= 0 && dy > PULL_DISTANCE) {
       p.pulled = true;
       pull();
     }
@@ -299,7 +231,7 @@ export function MessageList(props: MessageListProps) {
     const dy = touch.clientY - t.y;
     if (Math.abs(dy) > DRAG_SLOP && Math.abs(dy) > Math.abs(dx)) t.vertical = true;
     const el = scrollRef.current;
-    if (el && el.scrollTop <= 0 && dy > PULL_DISTANCE) pull();
+    if (el && fromOldestEnd(el) <= 0 && dy > PULL_DISTANCE) pull();
   };
 
   const onTouchEnd = () => {
@@ -316,8 +248,8 @@ export function MessageList(props: MessageListProps) {
       className="tim-msg-frame"
       style={{ padding: `${dh(10)} ${dw(5)}` }}
     >
-      <div
-        ref={setScroll}
+      <ReversedList
+        scrollRef={setScroll}
         className="tim-msg-scroll"
         role="log"
         aria-label="Messages"
@@ -331,31 +263,24 @@ export function MessageList(props: MessageListProps) {
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}
         onTouchEnd={onTouchEnd}
-      >
-        <div className="tim-msg-content" style={{ padding: `${pad.v} ${pad.h}` }}>
-          <LoadFooter status={status} />
-          <Virtualizer
-            ref={listRef}
-            data={rows}
-            scrollRef={scrollRef}
-            startMargin={footerPx()}
-            shift={shift}
-            onScroll={onScroll}
-            onResize={onResize}
-          >
-            {(ce: ChatElement, j: number) => (
-              <MessageRow
-                key={rowKey(ce)}
-                ce={ce}
-                olderTime={rows[j - 1]?.time}
-                showNickName={showNickName}
-                actions={actions}
-                snapshot={rowSnapshot(ce)}
-              />
-            )}
-          </Virtualizer>
-        </div>
-      </div>
+        onScroll={onScroll}
+        contentClassName="tim-msg-content"
+        contentStyle={{ padding: `${pad.v} ${pad.h}` }}
+        head={<LoadFooter status={status} />}
+        count={source.length}
+        itemAt={(i) => source.at(i) as ChatElement}
+        itemKey={rowKey}
+        estimateSize={ROW_ESTIMATE}
+        renderItem={(ce, i) => (
+          <MessageRow
+            ce={ce}
+            olderTime={source.at(i + 1)?.time}
+            showNickName={showNickName}
+            actions={actions}
+            snapshot={rowSnapshot(ce)}
+          />
+        )}
+      />
     </NineSlice>
   );
 }

@@ -147,7 +147,6 @@ function ConversationList({ state }: { state: MyDialogWidgetState }) {
   return (
     <MessageList
       rows={MyDialogWidgetState._chatElementQueue}
-      version={state.version}
       status={status}
       showNickName={state.showNickName}
       actions={actions}
@@ -155,7 +154,7 @@ function ConversationList({ state }: { state: MyDialogWidgetState }) {
       onHideInput={() => state.hideInputAll()}
       attachScroll={(el) => {
         const scroll = MyDialogWidgetState.listScrollController;
-        if (el) scroll.attach(el);
+        if (el) scroll.attach(el, { origin: "reversed" });
         else if (attached.current) scroll.detach(attached.current);
         attached.current = el;
       }}

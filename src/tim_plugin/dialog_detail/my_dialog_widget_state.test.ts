@@ -304,6 +304,7 @@ describe("small controllers", () => {
   it.each([
     ["bottom", 500, 900],
     ["top", 200, 0],
+    ["reversed", -200, 0],
   ] as const)(
     "a scroll controller with its newest end at the %s measures and animates from it",
     async (origin, scrollTopAt200, scrollTopAtEnd) => {

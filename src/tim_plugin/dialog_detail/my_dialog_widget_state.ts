@@ -188,6 +188,12 @@ export class RefreshController extends Store {
 }
 
 /** What a scroll controller moves: a scrolling element. */
+/**
+ * Where a scroller's newest end is: at its bottom or its top in a normal flow, or its own scroll
+ * origin in a reversed (column-reverse) scroller, whose scrollTop is 0 there and negative above.
+ */
+export type ScrollOrigin = "bottom" | "top" | "reversed";
+
 export interface ScrollableElement {
   scrollTop: number;
   readonly scrollHeight: number;
@@ -206,10 +212,10 @@ export interface ScrollAnimation {
  */
 export class ScrollController {
   private _el: ScrollableElement | null = null;
-  private _origin: "bottom" | "top" = "bottom";
+  private _origin: ScrollOrigin = "bottom";
   private _stopAnimation: (() => void) | null = null;
 
-  attach(el: ScrollableElement, { origin = "bottom" }: { origin?: "bottom" | "top" } = {}): void {
+  attach(el: ScrollableElement, { origin = "bottom" }: { origin?: ScrollOrigin } = {}): void {
     this._stopAnimation?.();
     this._el = el;
     this._origin = origin;
@@ -236,6 +242,8 @@ export class ScrollController {
   get offset(): number {
     const el = this._el;
     if (!el) return 0;
+    // A reversed scroller counts from the newest end itself: no extent to read.
+    if (this._origin === "reversed") return Math.max(0, -el.scrollTop);
     const off = this._origin === "top" ? el.scrollTop : this.maxScrollExtent - el.scrollTop;
     return Math.min(this.maxScrollExtent, Math.max(0, off));
   }
@@ -253,7 +261,7 @@ export class ScrollController {
     const start = Date.now();
     // Already there (the list follows its newest end by itself): nothing to move frame by frame.
     if (duration <= 0 || Math.abs(from - offset) < 1) {
-      this._write(offset);
+      if (from !== offset) this._write(offset);
       return Promise.resolve();
     }
     return new Promise((resolve) => {
@@ -277,6 +285,10 @@ export class ScrollController {
   private _write(offset: number): void {
     const el = this._el;
     if (!el) return;
+    if (this._origin === "reversed") {
+      el.scrollTop = offset > 0 ? -offset : 0;
+      return;
+    }
     const max = this.maxScrollExtent;
     const off = Math.min(max, Math.max(0, offset));
     el.scrollTop = this._origin === "top" ? off : max - off;

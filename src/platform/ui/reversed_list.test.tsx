@@ -1,0 +1,155 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { listWindow, offsetOf, ReversedList } from "./reversed_list.tsx";
+
+describe("listWindow", () => {
+  const fifty = () => 50;
+  it.each([
+    ["at the newest end", 10, 0, 100, 0, { first: 0, last: 1, below: 0, above: 400 }],
+    ["in the middle", 10, 225, 100, 0, { first: 4, last: 6, below: 200, above: 150 }],
+    ["with overscan", 10, 0, 100, 60, { first: 0, last: 3, below: 0, above: 300 }],
+    ["past the oldest end", 3, 400, 100, 0, { first: -1, last: -1, below: 150, above: 0 }],
+    ["no items", 0, 0, 100, 0, { first: -1, last: -1, below: 0, above: 0 }],
+  ])("%s", (_name, count, fromNewest, viewport, overscan, expected) => {
+    expect(listWindow(count, fifty, fromNewest, viewport, overscan)).toEqual(expected);
+  });
+
+  it("adds up mixed sizes", () => {
+    const sizes = [10, 20, 30, 40];
+    const w = listWindow(4, (i) => sizes[i], 15, 20, 0);
+    expect(w).toEqual({ first: 1, last: 2, below: 10, above: 40 });
+    expect(offsetOf(3, (i) => sizes[i])).toBe(60);
+  });
+});
+
+// A controllable layout: every observed element reports the height `heightOf` gives it.
+const VIEWPORT = 300;
+const ROW = 40;
+let heights = new Map<string, number>();
+let observers: FakeResizeObserver[] = [];
+
+class FakeResizeObserver {
+  readonly targets = new Set<Element>();
+  constructor(private readonly callback: ResizeObserverCallback) {
+    observers.push(this);
+  }
+  observe(target: Element) {
+    this.targets.add(target);
+    this.report([target]);
+  }
+  unobserve(target: Element) {
+    this.targets.delete(target);
+  }
+  disconnect() {
+    this.targets.clear();
+  }
+  report(targets: Element[]) {
+    const entries = targets.map((target) => {
+      const key = (target as HTMLElement).dataset.itemKey;
+      const height = key === undefined ? VIEWPORT : (heights.get(key) ?? ROW);
+      return { target, contentRect: { height }, borderBoxSize: [{ blockSize: height }] };
+    });
+    this.callback(entries as unknown as ResizeObserverEntry[], this as unknown as ResizeObserver);
+  }
+}
+
+beforeAll(() => {
+  vi.stubGlobal("ResizeObserver", FakeResizeObserver);
+});
+
+afterEach(() => {
+  cleanup();
+  heights = new Map();
+  observers = [];
+});
+
+interface Item {
+  id: string;
+}
+const items = (from: number, to: number): Item[] => {
+  const out: Item[] = [];
+  for (let i = to; i >= from; i--) out.push({ id: `i${i}` });
+  return out;
+};
+
+function List({ list, overscan = 0 }: { list: Item[]; overscan?: number }) {
+  return (
+    <ReversedList
+      data-testid="list"
+      count={list.length}
+      itemAt={(i) => list[i]}
+      itemKey={(it) => it.id}
+      renderItem={(it) => <p>{it.id}</p>}
+      estimateSize={ROW}
+      overscan={overscan}
+    />
+  );
+}
+
+function mount(list: Item[], overscan = 0) {
+  const view = render(<List list={list} overscan={overscan} />);
+  const el = view.getByTestId("list");
+  const drawn = () => [...el.querySelectorAll("p")].map((p) => p.textContent);
+  const scroll = (top: number) =>
+    act(() => {
+      el.scrollTop = top;
+      fireEvent.scroll(el);
+    });
+  const update = (next: Item[]) => act(() => view.rerender(<List list={next} overscan={overscan} />));
+  const resize = (key: string, height: number) =>
+    act(() => {
+      heights.set(key, height);
+      const target = el.querySelector(`[data-item-key="${key}"]`);
+      if (target) for (const o of observers) o.report([target]);
+    });
+  return { el, drawn, scroll, update, resize };
+}
+
+describe("ReversedList", () => {
+  it("draws the newest items oldest first, only those on screen", () => {
+    const { drawn } = mount(items(1, 100));
+    // 300 pixels of 40-pixel items: the newest eight.
+    expect(drawn()).toEqual(["i93", "i94", "i95", "i96", "i97", "i98", "i99", "i100"]);
+  });
+
+  it("at the newest end writes no scroll as items arrive or grow", async () => {
+    const { el, drawn, update, resize } = mount(items(1, 100));
+    const writes = vi.fn();
+    let top = 0;
+    Object.defineProperty(el, "scrollTop", {
+      configurable: true,
+      get: () => top,
+      set: (v: number) => {
+        top = v;
+        writes(v);
+      },
+    });
+    await update(items(1, 102));
+    await resize("i102", 90);
+    expect(drawn().at(-1)).toBe("i102");
+    expect(writes).not.toHaveBeenCalled();
+  });
+
+  it("scrolled up, keeps the item on screen in place when newer items arrive or grow", async () => {
+    const { el, drawn, scroll, update, resize } = mount(items(1, 100), 100);
+    await scroll(-400);
+    expect(drawn()).toContain("i90");
+    await update(items(1, 103));
+    expect(el.scrollTop).toBe(-400 - 3 * ROW);
+    // A drawn item below the viewport grows by 25 pixels: the view moves up with it.
+    await scroll(-400 - 3 * ROW);
+    expect(drawn()).toContain("i93");
+    await resize("i93", ROW + 25);
+    expect(el.scrollTop).toBe(-400 - 3 * ROW - 25);
+  });
+
+  it("moves nothing when older items are added", async () => {
+    const { el, scroll, update, drawn } = mount(items(51, 100));
+    await scroll(-200);
+    const before = drawn();
+    await update(items(1, 100));
+    expect(el.scrollTop).toBe(-200);
+    expect(drawn()).toEqual(before);
+  });
+});

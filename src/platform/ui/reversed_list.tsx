@@ -1,0 +1,322 @@
+import {
+  type CSSProperties,
+  type HTMLAttributes,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+
+/**
+ * A reversed, lazily built list: index 0 (the newest item) at the bottom, only the items near the
+ * viewport in the page. The scroller is a column-reverse flex box, so its scroll origin is the
+ * newest end: a list at the bottom stays there while items arrive or grow, and items added at the
+ * oldest end (a page of history) move nothing on screen, without a scroll written or a layout read.
+ * Scrolled away from the newest end, the list keeps the item at the viewport's bottom where it is
+ * when newer items arrive or change size.
+ */
+
+/** Where the viewport is: pixels from its bottom to the newest end, from its top to the oldest. */
+export interface ScrollPosition {
+  readonly fromNewest: number;
+  readonly fromOldest: number;
+}
+
+/** The items to draw for a viewport and the space that stands for the others. */
+export interface ListWindow {
+  /** Newest item drawn (-1: none). */
+  readonly first: number;
+  /** Oldest item drawn (-1: none). */
+  readonly last: number;
+  /** Height of the items newer than `first`. */
+  readonly below: number;
+  /** Height of the items older than `last`. */
+  readonly above: number;
+}
+
+/**
+ * The items of `count` (sized by `sizeOf`, newest first) that meet the band from `fromNewest`
+ * to `fromNewest + viewport`, widened by `overscan` on both sides.
+ */
+export function listWindow(
+  count: number,
+  sizeOf: (index: number) => number,
+  fromNewest: number,
+  viewport: number,
+  overscan: number,
+): ListWindow {
+  const lo = fromNewest - overscan;
+  const hi = fromNewest + viewport + overscan;
+  let offset = 0;
+  let first = -1;
+  let last = -1;
+  let below = 0;
+  let above = 0;
+  for (let i = 0; i < count; i++) {
+    const size = sizeOf(i);
+    if (last >= 0 && offset >= hi) {
+      above += size;
+    } else if (offset + size <= lo && first < 0) {
+      below += size;
+    } else {
+      if (first < 0) first = i;
+      last = i;
+    }
+    offset += size;
+  }
+  return { first, last, below, above };
+}
+
+/** The offset from the newest end of item `index`'s bottom edge. */
+export function offsetOf(index: number, sizeOf: (index: number) => number): number {
+  let offset = 0;
+  for (let i = 0; i < index; i++) offset += sizeOf(i);
+  return offset;
+}
+
+export interface ReversedListProps<T> extends Omit<HTMLAttributes<HTMLDivElement>, "onScroll" | "children"> {
+  count: number;
+  /** Item `index`, 0 being the newest. */
+  itemAt(index: number): T;
+  /** A stable key per item: sizes are remembered by it. */
+  itemKey(item: T): string;
+  renderItem(item: T, index: number): ReactNode;
+  /** Drawn above the oldest item, scrolling with the items. */
+  head?: ReactNode;
+  /** Height assumed for an item not yet measured. */
+  estimateSize: number;
+  /** Pixels drawn beyond each edge of the viewport. */
+  overscan?: number;
+  /** Within this many pixels of the newest end the list stays at it. */
+  stickWithin?: number;
+  /** Class and style of the box inside the scroller that holds the head and the items. */
+  contentClassName?: string;
+  contentStyle?: CSSProperties;
+  /** Receives the scroller (null when it goes). */
+  scrollRef?(element: HTMLDivElement | null): void;
+  onScroll?(position: ScrollPosition): void;
+}
+
+const itemStyle: CSSProperties = { display: "flow-root" };
+
+/** One drawn item: its box is measured while it is in the page. */
+function Measured({
+  itemKey,
+  observer,
+  children,
+}: {
+  itemKey: string;
+  observer: ResizeObserver | null;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !observer) return;
+    observer.observe(el);
+    return () => observer.unobserve(el);
+  }, [observer]);
+  return (
+    <div ref={ref} data-item-key={itemKey} style={itemStyle}>
+      {children}
+    </div>
+  );
+}
+
+function blockSize(entry: ResizeObserverEntry): number {
+  const box = entry.borderBoxSize?.[0];
+  return box ? box.blockSize : entry.contentRect.height;
+}
+
+export function ReversedList<T>(props: ReversedListProps<T>) {
+  const {
+    count,
+    itemAt,
+    itemKey,
+    renderItem,
+    head,
+    estimateSize,
+    overscan = 240,
+    stickWithin = 2,
+    contentClassName,
+    contentStyle,
+    scrollRef,
+    onScroll,
+    style,
+    ...scrollerProps
+  } = props;
+  const [, redraw] = useState(0);
+  const latest = useRef(props);
+  latest.current = props;
+  const el = useRef<HTMLDivElement | null>(null);
+  const sizes = useRef(new Map<string, number>());
+  // Until the scroller is measured, the window's height stands for the viewport's.
+  const view = useRef({
+    fromNewest: 0,
+    viewport: typeof window === "undefined" ? 0 : window.innerHeight,
+    anchor: null as null | { key: string; at: number },
+  });
+  const drawn = useRef<ListWindow>({ first: -1, last: -1, below: 0, above: 0 });
+
+  const sizeOf = (index: number): number => {
+    const p = latest.current;
+    return sizes.current.get(p.itemKey(p.itemAt(index))) ?? p.estimateSize;
+  };
+
+  const computeWindow = () => {
+    const p = latest.current;
+    return listWindow(p.count, sizeOf, view.current.fromNewest, view.current.viewport, p.overscan ?? 240);
+  };
+
+  /** Remembers the item at the viewport's bottom and how far below that bottom its own lies. */
+  const takeAnchor = () => {
+    const p = latest.current;
+    const v = view.current;
+    let offset = 0;
+    for (let i = 0; i < p.count; i++) {
+      const size = sizeOf(i);
+      if (offset + size > v.fromNewest) {
+        v.anchor = { key: p.itemKey(p.itemAt(i)), at: offset - v.fromNewest };
+        return;
+      }
+      offset += size;
+    }
+    v.anchor = null;
+  };
+
+  /** After items arrived or changed size: stays at the newest end, or keeps the anchor in place. */
+  const keepPosition = () => {
+    const scroller = el.current;
+    const v = view.current;
+    const p = latest.current;
+    if (!scroller) return;
+    if (v.fromNewest <= (p.stickWithin ?? 2)) {
+      if (v.fromNewest !== 0) {
+        v.fromNewest = 0;
+        scroller.scrollTop = 0;
+      }
+      return;
+    }
+    const anchor = v.anchor;
+    if (!anchor) return;
+    let offset = 0;
+    for (let i = 0; i < p.count; i++) {
+      if (p.itemKey(p.itemAt(i)) === anchor.key) {
+        const target = Math.max(0, offset - anchor.at);
+        if (Math.abs(target - v.fromNewest) > 0.5) {
+          v.fromNewest = target;
+          scroller.scrollTop = -target;
+        }
+        return;
+      }
+      offset += sizeOf(i);
+    }
+    takeAnchor();
+  };
+
+  const sameWindow = (a: ListWindow, b: ListWindow) =>
+    a.first === b.first && a.last === b.last && a.below === b.below && a.above === b.above;
+
+  const redrawIfMoved = () => {
+    if (!sameWindow(computeWindow(), drawn.current)) redraw((n) => n + 1);
+  };
+
+  // One observer for the scroller and the drawn items; its reports come after layout, before paint.
+  const onSizes = (entries: readonly ResizeObserverEntry[]) => {
+    const v = view.current;
+    let changed = false;
+    for (const entry of entries) {
+      const h = blockSize(entry);
+      if (entry.target === el.current) {
+        if (h !== v.viewport) {
+          v.viewport = h;
+          changed = true;
+        }
+        continue;
+      }
+      const key = (entry.target as HTMLElement).dataset.itemKey;
+      if (key === undefined || !entry.target.isConnected) continue;
+      if (sizes.current.get(key) !== h) {
+        sizes.current.set(key, h);
+        changed = true;
+      }
+    }
+    if (!changed) return;
+    keepPosition();
+    redrawIfMoved();
+  };
+  const handlers = useRef(onSizes);
+  handlers.current = onSizes;
+  const [observer] = useState(() =>
+    typeof ResizeObserver === "undefined" ? null : new ResizeObserver((entries) => handlers.current(entries)),
+  );
+  useLayoutEffect(() => () => observer?.disconnect(), [observer]);
+
+  // Items arrived, went or were replaced.
+  useLayoutEffect(() => {
+    keepPosition();
+    // Sizes of items no longer listed are forgotten once they outnumber the listed ones.
+    const known = sizes.current;
+    if (known.size > 2 * count + 64) {
+      const keep = new Map<string, number>();
+      for (let i = 0; i < count; i++) {
+        const k = itemKey(itemAt(i));
+        const s = known.get(k);
+        if (s !== undefined) keep.set(k, s);
+      }
+      sizes.current = keep;
+    }
+  });
+
+  const setScroller = useCallback(
+    (node: HTMLDivElement | null) => {
+      if (el.current && observer) observer.unobserve(el.current);
+      el.current = node;
+      if (node && observer) observer.observe(node);
+      latest.current.scrollRef?.(node);
+    },
+    [observer],
+  );
+
+  const handleScroll = () => {
+    const scroller = el.current;
+    if (!scroller) return;
+    const v = view.current;
+    v.fromNewest = Math.max(0, -scroller.scrollTop);
+    takeAnchor();
+    redrawIfMoved();
+    latest.current.onScroll?.({
+      fromNewest: v.fromNewest,
+      fromOldest: Math.max(0, scroller.scrollHeight - scroller.clientHeight - v.fromNewest),
+    });
+  };
+
+  const w = computeWindow();
+  drawn.current = w;
+  const items: ReactNode[] = [];
+  for (let i = w.last; i >= w.first && i >= 0; i--) {
+    const item = itemAt(i);
+    const key = itemKey(item);
+    items.push(
+      <Measured key={key} itemKey={key} observer={observer}>
+        {renderItem(item, i)}
+      </Measured>,
+    );
+  }
+  return (
+    <div
+      {...scrollerProps}
+      ref={setScroller}
+      style={{ ...style, display: "flex", flexDirection: "column-reverse", overflowAnchor: "none" }}
+      onScroll={handleScroll}
+    >
+      <div className={contentClassName} style={{ ...contentStyle, flexShrink: 0 }}>
+        {head}
+        <div style={{ height: w.above }} />
+        {items}
+        <div style={{ height: w.below }} />
+      </div>
+    </div>
+  );
+}
