@@ -10,10 +10,9 @@ import {
   TimGroupDetailInfo,
   type TimMessage,
 } from "./data_define.ts";
-import { DialogListState } from "./dialog_list/dialog_list.tsx";
 import { isJsonObject } from "./json_reader.ts";
-import { ChatWidgetState } from "./main/chat_widget.tsx";
 import { logger } from "./main/logger.ts";
+import { chatWindow, conversationList, screens } from "./main/screens.ts";
 import { TimManager } from "./tim_plugin.ts";
 
 /** One pinned conversation. */
@@ -228,7 +227,7 @@ export class UserData {
   addTopConv(type: TimConvType, id: string): void {
     if (this.isTopConv(type, id) || this.topConvs.length >= this.topConvMax) return;
     this.topConvs.unshift({ type, id });
-    DialogListState.instance?.needUpdate();
+    conversationList()?.needUpdate();
     void this._saveTopConvs();
   }
 
@@ -236,7 +235,7 @@ export class UserData {
     const index = this._topConvIndex(type, id);
     if (index < 0) return;
     this.topConvs.splice(index, 1);
-    DialogListState.instance?.needUpdate();
+    conversationList()?.needUpdate();
     void this._saveTopConvs();
   }
 
@@ -370,7 +369,7 @@ export class UserData {
       this.convMaps[0] = new Map();
       this._rosterLoaded[0] = true;
     }
-    const window = ChatWidgetState.instance;
+    const window = chatWindow();
     for (const conv of conversations) {
       if (!isStoredType(conv.conv_type) || conv.conv_id === undefined) continue;
       if (window?.isCurDialog(conv.conv_id, conv.conv_type)) conv.conv_unread_num = 0;
@@ -419,8 +418,9 @@ export class UserData {
 
   /** The conversation the chat window shows; undefined without a chat window. */
   get curConv(): TimConversation | undefined {
-    if (!ChatWidgetState.instance) return undefined;
-    return this.getConv(ChatWidgetState._curDialogID, ChatWidgetState._curDialogType);
+    const chat = screens()?.ChatWidgetState;
+    if (!chat?.instance) return undefined;
+    return this.getConv(chat._curDialogID, chat._curDialogType);
   }
 
   /** Removes a conversation locally (unpinning it first); the host-side deletion is the caller's. */
@@ -450,7 +450,7 @@ export class UserData {
     TimManager.instance
       .unreadUpdate(JSON.stringify(s))
       .catch((error) => logger.info(`unreadUpdate failed: ${errorText(error)}`));
-    const window = ChatWidgetState.instance;
+    const window = chatWindow();
     if (window) window.unreadCount = s.solo + s.guild + s.server + s.world;
   }
 
@@ -547,7 +547,7 @@ export class UserData {
   addUserProfile(profile: ChatUserProfile): void {
     const id = profile.user_profile_identifier;
     if (id === undefined) return;
-    if (this.profileMap.has(id)) DialogListState.instance?.needUpdate();
+    if (this.profileMap.has(id)) conversationList()?.needUpdate();
     this.profileMap.set(id, profile);
   }
 

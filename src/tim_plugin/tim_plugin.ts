@@ -8,7 +8,6 @@ import {
 } from "../host_protocol.ts";
 import { PlatformException } from "../platform/codec.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
-import { MyAudioPlayerWidgetState } from "./chat_elem_widget/my_audio_player_widget.tsx";
 import {
   ChatUserProfile,
   HostFailure,
@@ -22,14 +21,18 @@ import {
   TimMessage,
 } from "./data_define.ts";
 import { UserData } from "./data_persistence.ts";
-import { MyDialogWidgetState } from "./dialog_detail/my_dialog_widget_state.ts";
-import { DialogListState } from "./dialog_list/dialog_list.tsx";
 import { IMUtils } from "./im_utils.ts";
 import { isJsonObject } from "./json_reader.ts";
 import { Locale } from "./locale.ts";
-import { ChatWidgetState } from "./main/chat_widget.tsx";
 import { logger } from "./main/logger.ts";
 import { MyApp } from "./main/my_app.tsx";
+import {
+  chatWindow,
+  conversationList,
+  conversationView,
+  loadScreensAfterPaint,
+  screens,
+} from "./main/screens.ts";
 
 /** The channel between the chat and the game host. */
 export const TIM_CHANNEL_NAME = TIM_CHANNEL;
@@ -135,7 +138,7 @@ export class TimManager {
         break;
       case "finish":
         logger.info("finish");
-        ChatWidgetState.instance?.finish();
+        chatWindow()?.finish();
         break;
       case "itemToChat":
         this._itemToChat(argument);
@@ -144,13 +147,13 @@ export class TimManager {
         this._launch(argument);
         break;
       case "closeUI":
-        ChatWidgetState.instance?.finish();
+        chatWindow()?.finish();
         break;
       case "recordingInfo": {
         const [volume, seconds] = argList(method, argument, 2);
         const v = argNumber(method, volume, 0);
         const s = argNumber(method, seconds, 1);
-        const view = MyDialogWidgetState.instance;
+        const view = conversationView();
         if (view) {
           view.voiceVolume = v;
           view.recordingDuration = s;
@@ -163,7 +166,7 @@ export class TimManager {
         }
         this.keyboardHeight = argument;
         logger.info(`updateKeyboardHeight: ${argument}`);
-        MyDialogWidgetState.instance?.adjustAndroidKeyboard();
+        conversationView()?.adjustAndroidKeyboard();
         break;
       }
       case "updateLocale":
@@ -184,7 +187,7 @@ export class TimManager {
     const json = decodeObject(method, jsonText);
     logger.info(`itemToChat: id: ${id} , type: ${type} , jsonStr: ${jsonText}`);
     if (id === "" && type === TimConvType.invalid) {
-      if (json.type === "toast") ChatWidgetState.instance?.toastInfoFromHost(argText(json.content));
+      if (json.type === "toast") chatWindow()?.toastInfoFromHost(argText(json.content));
       return;
     }
     if (json.type === "guild" || json.type === "item_share") {
@@ -423,15 +426,15 @@ export class TimManager {
       return;
     }
     UserData.instance.onNewAVChatRoomMsg(result.message_conv_id ?? "", [result]);
-    const view = MyDialogWidgetState.instance;
-    if (ChatWidgetState.instance?.isCurDialog(targetId, targetType) && view) {
+    const view = conversationView();
+    if (chatWindow()?.isCurDialog(targetId, targetType) && view) {
       view.addChatElement(await view.timMessageToChatElemList(result));
     }
   }
 
   /** Tells the game about one message for its own message feed. */
   async sendBriefMsgToGame(msg: TimMessage): Promise<void> {
-    if (!ChatWidgetState.instance) return;
+    if (!chatWindow()) return;
     const first = msg.message_elem_array?.[0];
     logger.info(`sendBriefMsgToGame: ${JSON.stringify(first)}`);
     const sender = msg.message_sender ?? "";
@@ -502,18 +505,19 @@ export class TimManager {
     if (!userData.isReady) return;
     const list = requireList(payload, "json_msg_array");
     const shown: TimMessage[] = [];
+    const window = chatWindow();
     for (const json of list) {
       const message = TimMessage.fromJson(json);
       const convId = message.message_conv_id ?? "";
       if (!userData.isBlocked(message.message_sender ?? "")) {
         detach("sendBriefMsgToGame", this.sendBriefMsgToGame(message));
       }
-      if (ChatWidgetState.instance?.isCurDialog(convId, message.message_conv_type)) shown.push(message);
+      if (window?.isCurDialog(convId, message.message_conv_type)) shown.push(message);
       if (message.message_conv_type === TimConvType.group && userData.isAVChat(convId)) {
         userData.onNewAVChatRoomMsg(convId, [message]);
       }
     }
-    if (shown.length > 0) MyDialogWidgetState.instance?.recvTimMessage(shown);
+    if (shown.length > 0) conversationView()?.recvTimMessage(shown);
   }
 
   timLoginCB(payload: JsonMap): void {
@@ -528,8 +532,8 @@ export class TimManager {
   timLogoutCB(payload: JsonMap): void {
     if (payload.code !== 0) return;
     UserData.instance.onLogout();
-    MyDialogWidgetState.instance?.clearElement();
-    ChatWidgetState.instance?.onLogout();
+    conversationView()?.clearElement();
+    chatWindow()?.onLogout();
     logger.info("timLogoutCB");
   }
 
@@ -539,7 +543,7 @@ export class TimManager {
     if (!event) throw new TypeError('"conv_event" must be a conversation event index 0 to 3');
     const conversations = this._toConvList(payload);
     UserData.instance.modifyConvList(event, conversations);
-    DialogListState.instance?.needUpdate();
+    conversationList()?.needUpdate();
   }
 
   _toConvList(payload: JsonMap): TimConversation[] {
@@ -555,11 +559,11 @@ export class TimManager {
   }
 
   timAudioStopCB(_payload: JsonMap): void {
-    MyAudioPlayerWidgetState.audioStopped();
+    screens()?.MyAudioPlayerWidgetState.audioStopped();
   }
 
   timNetworkStatusListenerCallback(payload: JsonMap): void {
-    const window = ChatWidgetState.instance;
+    const window = chatWindow();
     if (!window) return;
     if (payload.status === 0) window.toastLocalization("network_connected");
     else if (payload.status === 1) window.toastLocalization("network_disconnected");
@@ -568,10 +572,14 @@ export class TimManager {
 
 /** Start-up of the chat engine. */
 export class TimPlugin {
-  /** Creates the bridge, loads the stored preferences, then runs the chat's root page. */
+  /**
+   * Creates the bridge, loads the stored preferences, then runs the chat's root page; the chat
+   * window's screens run once that page has shown.
+   */
   static async init(): Promise<void> {
     TimManager.instance = new TimManager();
     await UserData.instance.init();
     MyApp.run();
+    loadScreensAfterPaint();
   }
 }

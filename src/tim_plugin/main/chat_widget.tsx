@@ -30,9 +30,11 @@ import { setChatOpenUE } from "../tim_interface.ts";
 import type { TimLocalizations } from "../tim_localizations.ts";
 import { useTimLocalizations } from "../tim_localizations.ts";
 import { TimManager } from "../tim_plugin.ts";
+import * as chatScreens from "./chat_screens.ts";
 import { logger } from "./logger.ts";
 import { MyApp, routeObserver } from "./my_app.tsx";
 import { myShowDialog } from "./my_show_dialog.ts";
+import { provideScreens } from "./screens.ts";
 import { buttonFontSize, fontFamily, themeColor } from "./theme.ts";
 
 /** The window frame: "images/pfui/RootFrame.png" with its centre slice. */
@@ -528,3 +530,6 @@ export function ChatWidget() {
     </div>
   );
 }
+
+// The screens' module has run: the engine's calls reach their states from now on.
+provideScreens(chatScreens);

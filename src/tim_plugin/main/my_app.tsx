@@ -11,8 +11,8 @@ import { ToastHost } from "../../platform/ui/toast.tsx";
 import { slideInTransition } from "../../platform/ui/transition.ts";
 import { chatSupportedLocales, type Locale, resolveDeviceLocale } from "../locale.ts";
 import { TimLocalizations, TimLocalizationsContext, TimLocalizationsDelegate } from "../tim_localizations.ts";
-import { ChatWidget, ChatWidgetState } from "./chat_widget.tsx";
 import { logger } from "./logger.ts";
+import { chatWindow, loadScreens, type Screens, screens } from "./screens.ts";
 import { fontFamily, themeColors, themeCssVariables } from "./theme.ts";
 
 /** Follows the chat's page routes (the chat window); dialogs are not followed. */
@@ -27,6 +27,8 @@ export const fontStylesheetUrl = "packages/tim_plugin/fonts/fzcy.css";
 /** The invisible root page: opens the chat window on the host's "launch". */
 export class HomePageState extends StateObject<object> {
   private _chatRoute: PageRoute | null = null;
+  /** The screens are on their way for a launch that came before they ran. */
+  private _waiting = false;
 
   override initState(): void {
     MyApp.homeKey.current = this;
@@ -37,13 +39,36 @@ export class HomePageState extends StateObject<object> {
     if (MyApp.homeKey.current === this) MyApp.homeKey.current = null;
   }
 
-  /** Pushes the chat route unless a chat window shows (or is on its way in). */
+  /**
+   * Pushes the chat route unless a chat window shows (or is on its way in); before the screens
+   * have run, once they have.
+   */
   openChat(): void {
-    if (ChatWidgetState.instance?.isShowing || this._chatRoute?.isActive) return;
+    const loaded = screens();
+    if (!loaded) {
+      this._openWhenLoaded();
+      return;
+    }
+    if (chatWindow()?.isShowing || this._chatRoute?.isActive) return;
     const navigator = this.context.navigator;
     if (!navigator) return;
-    this._chatRoute = MyApp._toChatRouter();
+    this._chatRoute = MyApp._toChatRouter(loaded);
     void navigator.push(this._chatRoute);
+  }
+
+  private _openWhenLoaded(): void {
+    if (this._waiting) return;
+    this._waiting = true;
+    loadScreens().then(
+      () => {
+        this._waiting = false;
+        if (this.mounted) this.openChat();
+      },
+      (error: unknown) => {
+        this._waiting = false;
+        logger.info(`the chat window failed to load: ${error}`);
+      },
+    );
   }
 }
 
@@ -96,7 +121,7 @@ export class MyApp {
   }
 
   /** The route of the chat window: a page sliding in from the left over the game. */
-  static _toChatRouter(): PageRoute {
+  static _toChatRouter({ ChatWidget }: Screens): PageRoute {
     return new PageRoute({
       name: "/chat",
       builder: () => <ChatWidget />,
