@@ -327,6 +327,43 @@ describe("small controllers", () => {
   );
 });
 
+describe("reversed scroll controller", () => {
+  it("knows its offset from scroll events, reading no layout", () => {
+    const target = new EventTarget();
+    let top = 0;
+    const reads = vi.fn();
+    const el = Object.defineProperties(target, {
+      scrollTop: {
+        get: () => {
+          reads();
+          return top;
+        },
+        set: (v: number) => {
+          top = v;
+        },
+      },
+      scrollHeight: { value: 1000 },
+      clientHeight: { value: 300 },
+    }) as EventTarget & { scrollTop: number; scrollHeight: number; clientHeight: number };
+    const c = new ScrollController();
+    c.attach(el, { origin: "reversed" });
+    expect(c.offset).toBe(0);
+    top = -120;
+    el.dispatchEvent(new Event("scroll"));
+    reads.mockClear();
+    expect(c.offset).toBe(120);
+    void c.animateTo(120, { duration: 300, curve: [0, 0, 0.58, 1] });
+    expect(reads).not.toHaveBeenCalled();
+    c.jumpTo(0);
+    expect([top, c.offset]).toEqual([0, 0]);
+    c.detach();
+    top = -50;
+    el.dispatchEvent(new Event("scroll"));
+    c.attach(el, { origin: "reversed" });
+    expect(c.offset).toBe(0);
+  });
+});
+
 describe("rebuilds", () => {
   it("a burst of arriving messages gives one rebuild per frame", async () => {
     show("@world", TimConvType.group);

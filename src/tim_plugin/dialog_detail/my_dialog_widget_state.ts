@@ -198,6 +198,8 @@ export interface ScrollableElement {
   scrollTop: number;
   readonly scrollHeight: number;
   readonly clientHeight: number;
+  addEventListener?(type: "scroll", listener: () => void, options?: AddEventListenerOptions): void;
+  removeEventListener?(type: "scroll", listener: () => void): void;
 }
 
 /** Options of an animated scroll. */
@@ -214,17 +216,34 @@ export class ScrollController {
   private _el: ScrollableElement | null = null;
   private _origin: ScrollOrigin = "bottom";
   private _stopAnimation: (() => void) | null = null;
+  /** A reversed scroller's offset as its last scroll event left it: reading it forces no layout. */
+  private _seenOffset: number | null = null;
+  private _unlisten: (() => void) | null = null;
 
   attach(el: ScrollableElement, { origin = "bottom" }: { origin?: ScrollOrigin } = {}): void {
     this._stopAnimation?.();
+    this._unlisten?.();
+    this._unlisten = null;
+    this._seenOffset = null;
     this._el = el;
     this._origin = origin;
+    if (origin === "reversed" && typeof el.addEventListener === "function") {
+      const onScroll = () => {
+        this._seenOffset = Math.max(0, -el.scrollTop);
+      };
+      this._seenOffset = 0;
+      el.addEventListener("scroll", onScroll, { passive: true });
+      this._unlisten = () => el.removeEventListener?.("scroll", onScroll);
+    }
   }
 
   /** Detaches `el` (or whatever is attached). */
   detach(el?: ScrollableElement): void {
     if (el && el !== this._el) return;
     this._stopAnimation?.();
+    this._unlisten?.();
+    this._unlisten = null;
+    this._seenOffset = null;
     this._el = null;
   }
 
@@ -243,7 +262,7 @@ export class ScrollController {
     const el = this._el;
     if (!el) return 0;
     // A reversed scroller counts from the newest end itself: no extent to read.
-    if (this._origin === "reversed") return Math.max(0, -el.scrollTop);
+    if (this._origin === "reversed") return this._seenOffset ?? Math.max(0, -el.scrollTop);
     const off = this._origin === "top" ? el.scrollTop : this.maxScrollExtent - el.scrollTop;
     return Math.min(this.maxScrollExtent, Math.max(0, off));
   }
@@ -287,6 +306,7 @@ export class ScrollController {
     if (!el) return;
     if (this._origin === "reversed") {
       el.scrollTop = offset > 0 ? -offset : 0;
+      if (this._seenOffset !== null) this._seenOffset = Math.max(0, offset);
       return;
     }
     const max = this.maxScrollExtent;
@@ -700,6 +720,9 @@ export class MyDialogWidgetState extends StateObject {
     if (generation !== MyDialogWidgetState._loadGeneration) return;
     startTranslateCheck(rows);
     this.fillElement(rows);
+    // A new conversation's first page is drawn at once, not at the next frame: the window's first
+    // paint (or the switch's) then already holds its rows.
+    this.flushRebuild();
     this._receivedWhileLoading = null;
     for (const batch of received) {
       const missing = batch.filter((m) => !result.some((p) => isSameMessage(p, m)));
