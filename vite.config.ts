@@ -8,9 +8,10 @@ const root = import.meta.dirname;
 
 /**
  * chat.html's entry only opens the chat channel and then imports the engine; this fetches the
- * engine's chunks and style sheet beside the entry instead of after it has run.
+ * engine's chunks and style sheets beside the entry instead of after it has run, with those of
+ * the engine's imports of `atStart` (modules it loads right after start-up).
  */
-function preloadChatEngine(): Plugin {
+function preloadChatEngine(atStart: readonly string[]): Plugin {
   return {
     name: "imui-preload-chat-engine",
     apply: "build",
@@ -38,6 +39,10 @@ function preloadChatEngine(): Plugin {
             });
           }
           for (const next of c.imports) visit(next);
+          for (const next of c.dynamicImports) {
+            const d = bundle[next];
+            if (d?.type === "chunk" && d.facadeModuleId && atStart.includes(d.facadeModuleId)) visit(next);
+          }
         };
         for (const file of chunk.dynamicImports) visit(file);
         return tags;
@@ -51,7 +56,12 @@ export default defineConfig({
   publicDir: false,
   // No FZCY link in chat.html: a stylesheet in the head holds the module script back until its
   // 95 @font-face rules are parsed and applied; MyApp.run links it once the chat has started.
-  plugins: [assetManifestPlugin({ fontPages: [] }), demoServerPlugin(), cspPlugin(), preloadChatEngine()],
+  plugins: [
+    assetManifestPlugin({ fontPages: [] }),
+    demoServerPlugin(),
+    cspPlugin(),
+    preloadChatEngine([resolve(root, "src/tim_plugin/main/chat_screens.ts")]),
+  ],
   // The chat and the pages run on preact/compat: the same source, about a sixth of React's weight.
   // Unit tests (vitest.config.ts) keep running it against React.
   resolve: {
