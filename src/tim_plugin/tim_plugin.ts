@@ -573,13 +573,13 @@ export class TimManager {
 /** Start-up of the chat engine. */
 export class TimPlugin {
   /**
-   * Creates the bridge, loads the stored preferences, then runs the chat's root page; the chat
-   * window's screens run once that page has shown.
+   * Creates the bridge and runs the chat's root page, then opens the stored preferences (the root
+   * page needs none of them); the chat window's screens run once that page has shown.
    */
   static async init(): Promise<void> {
     TimManager.instance = new TimManager();
-    await UserData.instance.init();
     MyApp.run();
     loadScreensAfterPaint();
+    await UserData.instance.init();
   }
 }
