@@ -81,6 +81,18 @@ export default defineConfig({
     target: "es2022",
     assetsInlineLimit: 0,
     rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // Everything chat.html's entry imports, in one chunk: the chat channel takes calls
+              // once one file has arrived instead of four. The pages and the host share it.
+              name: "bridge",
+              test: /src[\\/](platform[\\/](messenger|method_channel|codec)\.ts|host_protocol\.ts)|vite[\\/](preload-helper|modulepreload-polyfill)/,
+            },
+          ],
+        },
+      },
       input: {
         chat: resolve(root, "chat.html"),
         pages: resolve(root, "pages.html"),
