@@ -5,10 +5,10 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
-  useSyncExternalStore,
 } from "react";
 import { BuildContextScope, useBuildContext } from "./build_context.ts";
 import { DrawerState } from "./drawer_state.ts";
+import { useStore } from "./store.ts";
 import { Curves, type RouteTransition, runTransition } from "./transition.ts";
 
 /** Props of `Drawer`. */
@@ -39,7 +39,7 @@ const panelTransition = (): RouteTransition => ({
  * or Escape closes it; so does the navigator's `pop` while it is open.
  */
 export function Drawer({ state, drawer, width, scrimColor = "transparent", label, children }: DrawerProps) {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useStore(state);
   const parent = useBuildContext();
   const context = useMemo(() => ({ ...parent, drawer: state }), [parent, state]);
   state.route = parent.route;

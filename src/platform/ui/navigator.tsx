@@ -1,4 +1,4 @@
-import { type CSSProperties, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { type CSSProperties, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type BuildContext, BuildContextScope, useBuildContext } from "./build_context.ts";
 import {
   type NavigatorKey,
@@ -8,6 +8,7 @@ import {
 } from "./navigator_state.ts";
 import { OverlayView } from "./overlay.tsx";
 import type { Route } from "./route.ts";
+import { useStore } from "./store.ts";
 import { runTransition } from "./transition.ts";
 
 /** Props of `Navigator`: either a ready `state`, or the options to make one. */
@@ -21,7 +22,7 @@ const frameStyle: CSSProperties = { position: "relative", width: "100%", height:
 /** Draws a navigator's routes (each in a full-size layer, bottom first) and its overlay above them. */
 export function Navigator({ state: given, navigatorKey, home, observers }: NavigatorProps) {
   const [state] = useState(() => given ?? new NavigatorState({ home, observers }));
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useStore(state);
   const parent = useBuildContext();
 
   useLayoutEffect(() => {

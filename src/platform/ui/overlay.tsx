@@ -1,5 +1,5 @@
-import { type ReactNode, useSyncExternalStore } from "react";
-import { Store } from "./store.ts";
+import type { ReactNode } from "react";
+import { Store, useStore } from "./store.ts";
 
 let nextEntryId = 1;
 
@@ -65,7 +65,7 @@ const layerStyle = { position: "absolute", inset: 0, pointerEvents: "none" } as 
 const contentStyle = { display: "contents", pointerEvents: "auto" } as const;
 
 function EntryView({ entry }: { entry: OverlayEntry }) {
-  useSyncExternalStore(entry.subscribe, entry.getVersion, entry.getVersion);
+  useStore(entry);
   // The layer lets touches through where the entry draws nothing.
   return (
     <div style={layerStyle}>
@@ -76,7 +76,7 @@ function EntryView({ entry }: { entry: OverlayEntry }) {
 
 /** Draws the entries of an overlay, each in a full-size layer. */
 export function OverlayView({ overlay }: { overlay: OverlayState }) {
-  useSyncExternalStore(overlay.subscribe, overlay.getVersion, overlay.getVersion);
+  useStore(overlay);
   return (
     <>
       {overlay.entries.map((entry) => (

@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { useBuildContext } from "./build_context.ts";
 import type { StateObject } from "./state_object.ts";
+import { useStore } from "./store.ts";
 
 /**
  * Gives a view its state object: one per mount, made by `create`, with `widget` kept equal to
@@ -19,7 +20,7 @@ export function useStateObject<W, S extends StateObject<W>>(create: () => S, pro
   } else {
     state.updateWidget(props);
   }
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useStore(state);
 
   const life = useRef({ pendingDispose: false });
   useLayoutEffect(() => {

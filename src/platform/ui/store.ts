@@ -1,3 +1,5 @@
+import { useEffect, useLayoutEffect, useReducer, useRef, useSyncExternalStore } from "react";
+
 /** A listener of a `Store`. */
 export type Listener = () => void;
 
@@ -22,7 +24,7 @@ export class Store {
     };
   };
 
-  /** The current version (bound, for `useSyncExternalStore`). */
+  /** The current version (bound, for `useSyncExternalStore` and `useStore`). */
   readonly getVersion = (): number => this._version;
 
   /** Bumps the version and calls every listener. */
@@ -40,4 +42,29 @@ export class Store {
   protected clearListeners(): void {
     this._listeners.clear();
   }
+}
+
+/**
+ * Draws the calling view again on every `notify` of `store`. `useSyncExternalStore` listens only
+ * from the passive effects on, which preact runs after the paint: a change made while the view
+ * mounts (in a layout effect, or the microtasks after it) is caught from the layout effect on by a
+ * second listener, which goes once the first one is in place, and drawn before the paint.
+ */
+export function useStore(store: Store): number {
+  const version = useSyncExternalStore(store.subscribe, store.getVersion, store.getVersion);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const early = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => {
+    early.current = store.subscribe(redraw);
+    return () => {
+      early.current?.();
+      early.current = null;
+    };
+  }, [store]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again for a new store, after its layout effect
+  useEffect(() => {
+    early.current?.();
+    early.current = null;
+  }, [store]);
+  return version;
 }

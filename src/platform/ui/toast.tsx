@@ -1,5 +1,4 @@
-import { useSyncExternalStore } from "react";
-import { Store } from "./store.ts";
+import { Store, useStore } from "./store.ts";
 
 /** Options of a toast. */
 export interface ToastOptions {
@@ -103,7 +102,7 @@ const boxStyle = {
 
 /** Draws the toast of a manager; put one near the root of the page. */
 export function ToastHost({ manager = ToastManager.instance }: { manager?: ToastManager }) {
-  useSyncExternalStore(manager.subscribe, manager.getVersion, manager.getVersion);
+  useStore(manager);
   const toast = manager.current;
   return (
     <div role="status" aria-live="polite">
