@@ -289,17 +289,30 @@ export class ChatWidgetState extends StateObject<object> implements RouteAware, 
 
 const noProps = {};
 
-function visualViewportInset(): number {
+function readViewportInset(): number {
   if (typeof window === "undefined") return 0;
   const vv = window.visualViewport;
   if (!vv) return 0;
   return Math.max(0, window.innerHeight - vv.height - vv.offsetTop);
 }
 
+// The viewport's size is a layout read: it is taken once, then again on each of its resizes,
+// not on every draw.
+let viewportInset: number | null = null;
+
+function visualViewportInset(): number {
+  viewportInset ??= readViewportInset();
+  return viewportInset;
+}
+
 function subscribeViewport(listener: () => void): () => void {
   const vv = typeof window === "undefined" ? null : window.visualViewport;
-  vv?.addEventListener("resize", listener);
-  return () => vv?.removeEventListener("resize", listener);
+  const onResize = () => {
+    viewportInset = readViewportInset();
+    listener();
+  };
+  vv?.addEventListener("resize", onResize);
+  return () => vv?.removeEventListener("resize", onResize);
 }
 
 /** Screen height less the bottom inset (the on-screen keyboard), logical pixels. */

@@ -44,6 +44,7 @@ export class HomePageState extends StateObject<object> {
    * have run, once they have.
    */
   openChat(): void {
+    globalThis.performance?.mark?.("imui:open-chat");
     const loaded = screens();
     if (!loaded) {
       this._openWhenLoaded();
