@@ -2,9 +2,12 @@ import { basename, resolve } from "node:path";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { demoServerPlugin } from "./host/demo_server.ts";
 import { assetManifestPlugin } from "./scripts/asset_manifest.ts";
+import { compileHintsPlugin } from "./scripts/compile_hints.ts";
 import { cspPlugin } from "./scripts/csp_plugin.ts";
 
 const root = import.meta.dirname;
+/** The module of the chat window's screens, loaded after the chat's start-up. */
+const chatScreens = resolve(root, "src/tim_plugin/main/chat_screens.ts");
 
 /**
  * chat.html's entry only opens the chat channel and then imports the engine; this fetches the
@@ -60,7 +63,9 @@ export default defineConfig({
     assetManifestPlugin({ fontPages: [] }),
     demoServerPlugin(),
     cspPlugin(),
-    preloadChatEngine([resolve(root, "src/tim_plugin/main/chat_screens.ts")]),
+    preloadChatEngine([chatScreens]),
+    // The chat window's code is compiled as it streams in, not on its first open.
+    compileHintsPlugin((chunk) => chunk.facadeModuleId === chatScreens),
   ],
   // The chat and the pages run on preact/compat: the same source, about a sixth of React's weight.
   // Unit tests (vitest.config.ts) keep running it against React.
