@@ -175,13 +175,20 @@ const ROWS = [
     goal: "",
   },
   {
-    label: "open (1200 cached) → newest painted",
+    label: "open (1200 cached): openChat → newest painted",
     value: () => get("open.ms"),
     scenario: "open",
     unit: "ms",
     goal: "< 100 ms",
     ok: (v) => v < 100,
     peer: (p) => get(`${p}.open.ms`),
+  },
+  {
+    label: "  same, from the host's launch (80 ms later)",
+    value: () => get("open.fromLaunchMs"),
+    scenario: "open",
+    unit: "ms",
+    goal: "",
   },
   {
     label: "  same, row on screen (window slid in)",

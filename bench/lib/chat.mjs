@@ -105,7 +105,17 @@ async function openAndWait(s, text, convId = "", convType = 0) {
       void window.host.chat.open(convId, convType);
       const t1 = await painted;
       const inDom = (chat.__bench.lastWatch?.inDomAt ?? Number.NaN) - t0;
-      window.__lastOpen = { inDom, painted: t1 - t0, onScreen: (await onScreen) - t0 };
+      // The chat's `openChat` (after its delay from the host's "launch"), on this window's clock.
+      const mark = chat.performance.getEntriesByName("imui:open-chat", "mark").at(-1);
+      const openChatAt = mark
+        ? chat.performance.timeOrigin + mark.startTime - performance.timeOrigin
+        : Number.NaN;
+      window.__lastOpen = {
+        inDom,
+        painted: t1 - t0,
+        onScreen: (await onScreen) - t0,
+        fromOpenChat: t1 - openChatAt,
+      };
       return t1 - t0;
     },
     { text, within: SEL.log, convId, convType },
@@ -171,7 +181,7 @@ export async function coldStart(env, runs, where = "shell") {
 // ---- open, with the heap and rows of 1200 shown messages
 
 export async function open(env, runs) {
-  const out = { ms: [], inDom: [], onScreen: [], rows: [], heapFor1200: [], items: null };
+  const out = { ms: [], fromLaunch: [], inDom: [], onScreen: [], rows: [], heapFor1200: [], items: null };
   for (let i = 0; i < runs; i++) {
     const s = await openHost(env, "bots=off&loading=off");
     try {
@@ -179,10 +189,11 @@ export async function open(env, runs) {
       const { items, before } = await deliverWorld(s, 1200, { heapBefore: true });
       out.items ??= items;
       await sleep(800);
-      const ms = await openAndWait(s, items.at(-1).text);
-      if (!Number.isFinite(ms)) throw new Error("the newest world row never showed");
-      out.ms.push(ms);
+      const fromLaunch = await openAndWait(s, items.at(-1).text);
+      if (!Number.isFinite(fromLaunch)) throw new Error("the newest world row never showed");
       const seen = await s.page.evaluate(() => window.__lastOpen);
+      out.fromLaunch.push(fromLaunch);
+      out.ms.push(seen.fromOpenChat);
       out.inDom.push(seen.inDom);
       out.onScreen.push(seen.onScreen);
       await sleep(600);
@@ -196,6 +207,7 @@ export async function open(env, runs) {
   }
   return {
     ms: median(out.ms),
+    fromLaunchMs: median(out.fromLaunch),
     inDomMs: median(out.inDom),
     onScreenMs: median(out.onScreen),
     rows: median(out.rows),
@@ -203,6 +215,7 @@ export async function open(env, runs) {
     items: out.items,
     runs: {
       ms: out.ms,
+      fromLaunch: out.fromLaunch,
       inDom: out.inDom,
       onScreen: out.onScreen,
       rows: out.rows,
@@ -413,7 +426,8 @@ async function pullUntil(s, target) {
         });
         p.mo.observe(log, { attributes: true, subtree: true, attributeFilter: ["data-status"] });
         window.__pull = p;
-        log.scrollTop = 0;
+        // The oldest end, whichever way the list counts its scroll.
+        log.scrollTop = -log.scrollHeight;
         await window.__bench.waitFrames(3);
         return {
           x: box.left + box.width / 2,

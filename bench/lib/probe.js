@@ -10,14 +10,35 @@
       return performance.now();
     }
   };
-  /** Calls `fn` with the time once the current frame has been drawn (the first task after it). */
-  const afterPaint = (fn) => {
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => fn(clock());
-      ch.port2.postMessage(0);
-    });
+  /**
+   * From inside an animation frame callback: calls `fn` with the time once this frame has been
+   * drawn (the first task after it).
+   */
+  const afterThisFrame = (fn) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => fn(clock());
+    ch.port2.postMessage(0);
   };
+  /** Calls `fn` with the time once the next frame has been drawn. */
+  const afterPaint = (fn) => {
+    requestAnimationFrame(() => afterThisFrame(fn));
+  };
+
+  // Whether the page is inside a frame's callbacks (so what changes now is drawn by this frame):
+  // a callback registered a frame ahead runs before the page's own, a message after the paint.
+  let inFrame = false;
+  const frameEdge = () => {
+    inFrame = true;
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      inFrame = false;
+    };
+    ch.port2.postMessage(0);
+    requestAnimationFrame(frameEdge);
+  };
+  requestAnimationFrame(frameEdge);
+  /** Calls `fn` with the time once the frame that draws what changed just now has been drawn. */
+  const afterChangeDrawn = (fn) => (inFrame ? afterThisFrame(fn) : afterPaint(fn));
 
   /** The element holding `text` (inside an element matching `within`, if given), or null. */
   const findText = (text, within) => {
@@ -85,7 +106,8 @@
       const loop = () => {
         if (done) return;
         if (!found?.isConnected) found = findText(text, within);
-        if (found && (!visible || isShown(found, clipTo))) afterPaint(finish);
+        // `loop` runs in a frame callback: what it sees now is what this frame draws.
+        if (found && (!visible || isShown(found, clipTo))) afterThisFrame(finish);
         else requestAnimationFrame(loop);
       };
       const start = (el) => {
@@ -124,7 +146,7 @@
       const end = performance.now() + timeout;
       const loop = () => {
         const el = document.querySelector(selector);
-        if (el && isShown(el)) afterPaint(resolve);
+        if (el && isShown(el)) afterThisFrame(resolve);
         else if (performance.now() > end) resolve(Number.NaN);
         else requestAnimationFrame(loop);
       };
@@ -174,7 +196,7 @@
       }
       if (pending.length > 0 && !scheduled) {
         scheduled = true;
-        afterPaint((t) => {
+        afterChangeDrawn((t) => {
           for (const s of pending) latencies.push(t - s);
           pending = [];
           scheduled = false;
