@@ -1,6 +1,7 @@
 import {
   type ChangeEvent,
   type KeyboardEvent,
+  memo,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   useEffect,
@@ -308,8 +309,8 @@ export function buildInputBar(model: InputBarModel): ReactNode {
   return <InputBar model={model} />;
 }
 
-/** The input bar as a component (see `buildInputBar`). */
-export function InputBar({ model }: { model: InputBarModel }) {
+/** The input bar as a component (see `buildInputBar`); drawn again only for a new model. */
+export const InputBar = memo(function InputBar({ model }: { model: InputBarModel }) {
   const status = panelName(model.inputBottomStatus);
   const toggle = (target: PanelName) => model.switchInputBottomStatus(status === target ? "close" : target);
   return (
@@ -348,4 +349,4 @@ export function InputBar({ model }: { model: InputBarModel }) {
       </div>
     </div>
   );
-}
+});

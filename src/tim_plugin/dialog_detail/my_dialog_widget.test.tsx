@@ -6,7 +6,13 @@ import { ChatUserProfile, TimConvType } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
 import { ChatWidgetState } from "../main/chat_widget.tsx";
 import { connectTimHost } from "../tim_test_host.ts";
-import { isMessageListShown, MyDialogWidget, openPlayerCard } from "./my_dialog_widget.tsx";
+import {
+  inputBarModelOf,
+  isMessageListShown,
+  MyDialogWidget,
+  openPlayerCard,
+  sameInputBarValues,
+} from "./my_dialog_widget.tsx";
 import { MyDialogWidgetState } from "./my_dialog_widget_state.ts";
 import { RecordingOverlay, volumeFraction } from "./recording_overlay.tsx";
 
@@ -100,6 +106,19 @@ describe("view", () => {
     state.recordingPrompt = state.cancelPromptKey;
     render(<div>{MyDialogWidgetState.recordingOverlayBuilder?.(state)}</div>);
     expect(screen.getByRole("status").textContent).toBe("release to cancel");
+  });
+});
+
+describe("input bar model", () => {
+  it("is the same while only its actions are new, not when a value changed", () => {
+    data.isReady = true;
+    render(<MyDialogWidget />);
+    const state = MyDialogWidgetState.instance as MyDialogWidgetState;
+    const a = inputBarModelOf(state);
+    expect(sameInputBarValues(a, inputBarModelOf(state))).toBe(true);
+    state.inputBottomHeight = a.inputBottomHeight + 50;
+    expect(sameInputBarValues(a, inputBarModelOf(state))).toBe(false);
+    expect(sameInputBarValues(a, { ...a, isVoice: !a.isVoice })).toBe(false);
   });
 });
 

@@ -97,6 +97,22 @@ export function inputBarModelOf(state: MyDialogWidgetState): InputBarModel {
   };
 }
 
+/** Whether two models hold the same values (their actions all call the same state). */
+export function sameInputBarValues(a: InputBarModel, b: InputBarModel): boolean {
+  for (const key of Object.keys(b) as (keyof InputBarModel)[]) {
+    if (typeof b[key] !== "function" && a[key] !== b[key]) return false;
+  }
+  return true;
+}
+
+/** The input bar's model, the same object while its values are: rows arriving do not redraw the bar. */
+function useInputBarModel(state: MyDialogWidgetState): InputBarModel {
+  const next = inputBarModelOf(state);
+  const kept = useRef<InputBarModel | null>(null);
+  if (!kept.current || !sameInputBarValues(kept.current, next)) kept.current = next;
+  return kept.current;
+}
+
 /** The recording overlay of a state. */
 export function buildRecordingOverlayView(state: MyDialogWidgetState): ReactNode {
   return (
@@ -167,6 +183,7 @@ export function MyDialogWidget(props: object = {}) {
   const state = useStateObject(() => new MyDialogWidgetState(), props);
   // Registered here, not at import: the state's module may still be loading then.
   MyDialogWidgetState.recordingOverlayBuilder = buildRecordingOverlayView;
+  const inputBarModel = useInputBarModel(state);
   const ready = useLoginDone();
   if (!ready) {
     return (
@@ -180,7 +197,7 @@ export function MyDialogWidget(props: object = {}) {
     <div className="tim-dialog">
       <div className="tim-dialog-list-slot">{messageListShown() && <ConversationList state={state} />}</div>
       <div className="tim-dialog-divider" style={{ height: dh(2) }} />
-      {hasConversation ? <InputBar model={inputBarModelOf(state)} /> : <div className="tim-input-none" />}
+      {hasConversation ? <InputBar model={inputBarModel} /> : <div className="tim-input-none" />}
     </div>
   );
 }
