@@ -122,6 +122,13 @@ export interface TrafficEntry {
   text: string;
 }
 
+export interface SceneApi {
+  /** Frames per second of the game scene's drawing, updated about once a second. */
+  readonly fps: number;
+  /** Whether the scene is dimmed for muted game audio (the last "game_audio" event). */
+  readonly muted: boolean;
+}
+
 export interface HostApi {
   /** Resolves once both engines have started (their handlers answer). */
   readonly ready: Promise<void>;
@@ -129,6 +136,7 @@ export interface HostApi {
   readonly pages: PagesApi;
   readonly native: { readonly loads: string[]; readonly chatOpen: number[] };
   readonly sim: SimApi;
+  readonly scene: SceneApi;
   /** The traffic both ways, newest last (bounded). */
   readonly traffic: TrafficEntry[];
 }

@@ -8,9 +8,9 @@ import {
 } from "../src/host_protocol.ts";
 import { PlatformException } from "../src/platform/codec.ts";
 import { WindowMessenger } from "../src/platform/messenger.ts";
-import { htmlPlainText } from "../src/tim_plugin/chat_elem_widget/html_rich_text.ts";
 import { ChannelLink, type RequestKey, TrafficLog } from "./channel_link.ts";
 import { EngineSim } from "./engine_sim.ts";
+import { FEED_CSS, GameFeed } from "./game_feed.ts";
 import type { ChatApi, HostApi, PagesApi, SimApi } from "./host_api.ts";
 import { identifyLanguage } from "./langid.ts";
 import { BrowserMedia } from "./media.ts";
@@ -42,10 +42,7 @@ iframe.engine { position: fixed; inset: 0; width: 100%; height: 100%; border: 0;
 #chat.open { pointer-events: auto; }
 #pages { z-index: 20; }
 #pages.closed { display: none; }
-#feed { position: fixed; right: 370px; bottom: 40px; z-index: 5; width: 300px; font: 13px system-ui, sans-serif;
-  color: #fff; text-shadow: 0 1px 2px #000; pointer-events: none; }
-#feed div { background: rgba(0,0,0,.35); margin-top: 2px; padding: 2px 6px; border-radius: 4px;
-  transition: opacity 1s; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+${FEED_CSS}
 ${PANEL_CSS}
 `;
 
@@ -67,6 +64,7 @@ chatFrame.setAttribute("allowtransparency", "true");
 chatFrame.allow = "autoplay; microphone; camera";
 if (loadingOff) pagesFrame.classList.add("closed");
 const scene = new GameScene(canvas, seed);
+const gameFeed = new GameFeed(feed);
 
 // ---- native library and the game's pictures
 
@@ -190,18 +188,8 @@ sim.onPush((func, payload) => void chatLink.call("s2c", JSON.stringify({ func, .
 
 function gameEvent(event: GameEvent): void {
   if (event.type === "game_audio") scene.muted = event.value === "0";
-  if (event.type !== "new_message") return;
-  const line = document.createElement("div");
-  const content = String(event.content);
-  // Only item shares carry HTML; plain briefs need no parse (the feed sees hundreds a second).
-  const text = content.includes("<") ? htmlPlainText(content) : content;
-  line.textContent = `[${String(event.channel)}] ${String(event.nick)}: ${text}`;
-  feed.append(line);
-  while (feed.childElementCount > 5) feed.firstElementChild?.remove();
-  setTimeout(() => {
-    line.style.opacity = "0";
-  }, 5000);
-  setTimeout(() => line.remove(), 6000);
+  if (event.type === "new_message")
+    gameFeed.add(String(event.channel), String(event.nick), String(event.content));
 }
 
 // ---- the page channel
@@ -385,6 +373,7 @@ const host: HostApi = {
   pages: pagesApi,
   native: nativeRecords,
   sim: simApi,
+  scene,
   traffic: traffic.entries,
 };
 window.host = host;
