@@ -32,14 +32,25 @@ test("launch slides the window in beside the moving game; close and finish take 
   page,
 }) => {
   await start(page);
-  await page.getByRole("button", { name: "Open", exact: true }).click();
   const frame = chat(page);
+  // The slide is a Web Animation: note the easing of each one the chat starts.
+  await frame.locator("body").evaluate(() => {
+    const w = window as unknown as { __easings: unknown[] };
+    w.__easings = [];
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, keyframes, options) {
+      if (this.matches('[data-route="/chat"]'))
+        w.__easings.push((options as KeyframeAnimationOptions)?.easing);
+      return animate.call(this, keyframes, options);
+    };
+  });
+  await page.getByRole("button", { name: "Open", exact: true }).click();
   const title = frame.locator("[data-chat-title]");
   await expect(title).toHaveText("World Channel");
-  const transition = await frame
-    .locator('[data-route="/chat"]')
-    .evaluate((el) => getComputedStyle(el).transition);
-  expect(transition).toContain("cubic-bezier(0.25, 0.1, 0.25, 1)");
+  const easings = await frame
+    .locator("body")
+    .evaluate(() => (window as unknown as { __easings: unknown[] }).__easings);
+  expect(easings).toEqual(["cubic-bezier(0.25, 0.1, 0.25, 1)"]);
   await expect.poll(() => page.evaluate(() => window.host.native.chatOpen)).toEqual([1]);
   expect(await gameAudio(page)).toEqual(["0"]);
 

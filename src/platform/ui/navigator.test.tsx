@@ -9,7 +9,7 @@ import { Navigator, useNavigator } from "./navigator.tsx";
 import { createNavigatorKey, type NavigatorState } from "./navigator_state.ts";
 import { OverlayEntry } from "./overlay.tsx";
 import { PageRoute } from "./route.ts";
-import { Curves, cssCubic, reverseCubic } from "./transition.ts";
+import { Curves, cssCubic, reverseCubic, runningTransition } from "./transition.ts";
 
 function mount() {
   const key = createNavigatorKey();
@@ -61,14 +61,14 @@ describe("Navigator view", () => {
     });
     const layer = layerOf("chat page");
     expect(layer.dataset.route).toBe("chat");
-    expect(layer.style.transition).toContain(`300ms ${cssCubic(Curves.ease)}`);
+    expect(runningTransition(layer)).toEqual({ easing: cssCubic(Curves.ease), duration: 300 });
     expect(layer.style.transform).toBe("none");
 
     act(() => {
       nav.pop();
     });
     expect(layer.style.transform).toBe("translate(-50%, 0%)");
-    expect(layer.style.transition).toContain(cssCubic(reverseCubic(Curves.ease)));
+    expect(runningTransition(layer)?.easing).toBe(cssCubic(reverseCubic(Curves.ease)));
     expect(layer.inert).toBe(true);
     act(() => {
       vi.advanceTimersByTime(300);

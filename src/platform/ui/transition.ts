@@ -72,19 +72,65 @@ export function cssTransition(t: RouteTransition, direction: "forward" | "revers
   return `transform ${ms}ms ${easing}, opacity ${ms}ms ${easing}`;
 }
 
+const running = new WeakMap<HTMLElement, { animation: Animation; easing: string; duration: number }>();
+
 /**
  * Runs a transition on an element: forward from the start frame to the end frame, reverse from
- * where it is back to the start frame. Zero-length transitions just set the final frame.
+ * where it is back to the start frame. Zero-length transitions just set the final frame. The
+ * element's own style holds the final frame; an animation (Web Animations) leads up to it, so
+ * starting one needs no layout, and it runs on the compositor.
  */
 export function runTransition(el: HTMLElement, t: RouteTransition, direction: "forward" | "reverse"): void {
   const ms = direction === "forward" ? t.duration : exitDuration(t);
   const target = transitionFrame(t, direction === "forward" ? 1 : 0);
+  if (typeof el.animate !== "function") {
+    runCssTransition(el, t, direction, ms, target);
+    return;
+  }
+  const previous = running.get(el);
+  let from: Keyframe = transitionFrame(t, 0);
+  if (direction === "reverse") {
+    if (previous?.animation.playState === "running") {
+      const now = getComputedStyle(el);
+      from = { transform: now.transform, opacity: now.opacity };
+    } else {
+      from = { transform: el.style.transform || "none", opacity: el.style.opacity || "1" };
+    }
+  }
+  previous?.animation.cancel();
+  running.delete(el);
+  el.style.transition = "none";
+  el.style.transform = target.transform;
+  el.style.opacity = target.opacity;
+  if (ms <= 0) return;
+  const easing = cssCubic(direction === "forward" ? t.curve : reverseCubic(t.curve));
+  const animation = el.animate([from, target], { duration: ms, easing });
+  running.set(el, { animation, easing, duration: ms });
+  animation.addEventListener?.("finish", () => {
+    if (running.get(el)?.animation === animation) running.delete(el);
+  });
+}
+
+/** The easing and length of the transition running on `el`, or null. */
+export function runningTransition(el: HTMLElement): { easing: string; duration: number } | null {
+  const r = running.get(el);
+  return r ? { easing: r.easing, duration: r.duration } : null;
+}
+
+/** Where Web Animations are missing: a CSS transition, its start frame committed by a layout read. */
+function runCssTransition(
+  el: HTMLElement,
+  t: RouteTransition,
+  direction: "forward" | "reverse",
+  ms: number,
+  target: { transform: string; opacity: string },
+): void {
   if (direction === "forward" && ms > 0) {
     const start = transitionFrame(t, 0);
     el.style.transition = "none";
     el.style.transform = start.transform;
     el.style.opacity = start.opacity;
-    void el.offsetWidth; // commit the start frame before transitioning away from it
+    void el.offsetWidth;
   }
   el.style.transition = ms > 0 ? cssTransition(t, direction) : "none";
   el.style.transform = target.transform;
