@@ -140,9 +140,10 @@ export class MyApp {
       return;
     }
     if (MyApp._root) return;
-    prepareDocument(document);
     MyApp._root = createRoot(container);
     MyApp._root.render(<MyAppRoot />);
+    // After the root page has mounted (the render is synchronous), before the first paint.
+    prepareDocument(document);
   }
 }
 
