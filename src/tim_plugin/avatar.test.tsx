@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import type { AvatarLayers } from "./avatar.tsx";
 
 type Mod = typeof import("./avatar.tsx");
@@ -153,6 +153,54 @@ describe("PlayerAvatar", () => {
     await act(async () => release());
     await vi.waitFor(() => expect(container.querySelector("canvas")).not.toBeNull());
     expect(container.querySelector("img")).toBeNull();
+  });
+});
+
+describe("composed avatars on screen", () => {
+  it("draws the first of a face on a canvas, then shows the encoded square as an image", async () => {
+    const ctx = new Proxy({}, { get: () => () => ({}) });
+    vi.stubGlobal(
+      "OffscreenCanvas",
+      class {
+        constructor(
+          readonly width: number,
+          readonly height: number,
+        ) {}
+        getContext() {
+          return ctx;
+        }
+        convertToBlob() {
+          return Promise.resolve(new Blob(["png"]));
+        }
+      },
+    );
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(private readonly cb: ResizeObserverCallback) {}
+        observe(target: Element) {
+          const entry = { target, contentRect: { width: 40, height: 40 } };
+          this.cb([entry as unknown as ResizeObserverEntry], this as unknown as ResizeObserver);
+        }
+        unobserve() {}
+      },
+    );
+    const createObjectURL = vi.fn(() => "blob:composed-1");
+    vi.stubGlobal("URL", Object.assign(URL, { createObjectURL, revokeObjectURL: vi.fn() }));
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = (() => ctx) as never;
+    onTestFinished(() => {
+      HTMLCanvasElement.prototype.getContext = getContext;
+    });
+    const profile = { user_profile_face_url: "h|f" } as never;
+    const first = render(<m.PlayerAvatar profile={profile} />);
+    await vi.waitFor(() => expect(first.container.querySelector("canvas")).not.toBeNull());
+    await vi.waitFor(() => expect(createObjectURL).toHaveBeenCalledTimes(1));
+    const second = render(<m.PlayerAvatar profile={profile} />);
+    expect(second.container.querySelector("img")?.getAttribute("src")).toBe("blob:composed-1");
+    expect(second.container.querySelector("canvas")).toBeNull();
+    render(<m.PlayerAvatar profile={profile} />);
+    expect(createObjectURL).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -213,8 +213,11 @@ function imageId(image: AvatarImage | null): number {
   return id;
 }
 
+const layersKey = (layers: AvatarLayers) =>
+  [layers.base, layers.head, layers.mask, layers.frame].map(imageId).join(":");
+
 function composedAvatar(layers: AvatarLayers, w: number, pixels: number): Canvas {
-  const key = `${[layers.base, layers.head, layers.mask, layers.frame].map(imageId).join(":")}@${pixels}/${w}`;
+  const key = `${layersKey(layers)}@${pixels}/${w}`;
   let canvas = composed.get(key);
   if (canvas) {
     composed.delete(key);
@@ -226,6 +229,34 @@ function composedAvatar(layers: AvatarLayers, w: number, pixels: number): Canvas
   }
   composed.set(key, canvas);
   return canvas;
+}
+
+// The first composed square of each set of pictures, encoded once in the background: rows that
+// mount later show it as a plain image, with no canvas of their own to create, draw and composite.
+const composedUrls = new Map<string, string>();
+const encoding = new Set<string>();
+
+function encodeComposed(layers: AvatarLayers, source: Canvas): void {
+  const key = layersKey(layers);
+  if (composedUrls.has(key) || encoding.has(key) || typeof URL.createObjectURL !== "function") return;
+  const blob =
+    "convertToBlob" in source
+      ? source.convertToBlob()
+      : new Promise<Blob | null>((resolve) => source.toBlob(resolve));
+  encoding.add(key);
+  blob.then(
+    (b) => {
+      encoding.delete(key);
+      if (!b) return;
+      if (composedUrls.size >= COMPOSED_LIMIT) {
+        const [oldKey, oldUrl] = composedUrls.entries().next().value!;
+        composedUrls.delete(oldKey);
+        URL.revokeObjectURL(oldUrl);
+      }
+      composedUrls.set(key, URL.createObjectURL(b));
+    },
+    () => encoding.delete(key),
+  );
 }
 
 /** The canvases on screen and the pictures each one shows; one observer sizes them all. */
@@ -241,6 +272,7 @@ function drawComposed(canvas: HTMLCanvasElement, w: number): void {
   const source = composedAvatar(layers, w, pixels);
   if (drawnAs.get(canvas) === source) return;
   drawnAs.set(canvas, source);
+  encodeComposed(layers, source);
   if (canvas.width !== pixels) canvas.width = pixels;
   if (canvas.height !== pixels) canvas.height = pixels;
   const ctx = canvas.getContext("2d");
@@ -272,8 +304,17 @@ function observeSize(canvas: HTMLCanvasElement): () => void {
   return () => observer.unobserve(canvas);
 }
 
-/** A composed avatar: the largest square that fits its parent, centred, redrawn when resized. */
+/**
+ * A composed avatar: the largest square that fits its parent, centred. The first one of its
+ * pictures is a canvas, redrawn when resized; once encoded, the others show the encoded square.
+ */
 function ComposedAvatar({ layers }: { layers: AvatarLayers }): ReactElement {
+  const url = composedUrls.get(layersKey(layers));
+  if (url) return <img src={url} alt="" draggable={false} style={squareStyle} />;
+  return <ComposedCanvas layers={layers} />;
+}
+
+function ComposedCanvas({ layers }: { layers: AvatarLayers }): ReactElement {
   const ref = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const canvas = ref.current;
