@@ -11,7 +11,8 @@ describe("compile hints", () => {
       "c.css": { type: "asset", fileName: "c.css", source: "x{}" } as Rollup.OutputAsset,
     };
     const plugin = compileHintsPlugin((c) => c.name === "screens");
-    const run = () => (plugin.generateBundle as (o: unknown, b: typeof bundle) => void)({}, bundle);
+    const hook = plugin.generateBundle as unknown as { handler: (o: unknown, b: typeof bundle) => void };
+    const run = () => hook.handler({}, bundle);
     run();
     run();
     expect((bundle["a.js"] as Rollup.OutputChunk).code).toBe(`${COMPILE_HINT}\nconst a=1;`);

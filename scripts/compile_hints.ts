@@ -14,11 +14,15 @@ export function compileHintsPlugin(wanted: (chunk: Rollup.OutputChunk) => boolea
     name: "imui-compile-hints",
     apply: "build",
     enforce: "post",
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== "chunk" || !wanted(chunk) || chunk.code.startsWith(COMPILE_HINT)) continue;
-        chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
-      }
+    // After every other plugin's: Vite adds its preload map to the chunk's start in this hook too.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || !wanted(chunk) || chunk.code.startsWith(COMPILE_HINT)) continue;
+          chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+        }
+      },
     },
   };
 }

@@ -105,6 +105,8 @@ export function runTransition(el: HTMLElement, t: RouteTransition, direction: "f
   if (ms <= 0) return;
   const easing = cssCubic(direction === "forward" ? t.curve : reverseCubic(t.curve));
   const animation = el.animate([from, target], { duration: ms, easing });
+  // A transition cut short by the next one is cancelled: that is no error.
+  animation.finished?.catch(() => {});
   running.set(el, { animation, easing, duration: ms });
   animation.addEventListener?.("finish", () => {
     if (running.get(el)?.animation === animation) running.delete(el);
