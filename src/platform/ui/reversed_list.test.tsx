@@ -12,13 +12,15 @@ describe("listWindow", () => {
     ["past the oldest end", 3, 400, 100, 0, { first: -1, last: -1, below: 150, above: 0 }],
     ["no items", 0, 0, 100, 0, { first: -1, last: -1, below: 0, above: 0 }],
   ])("%s", (_name, count, fromNewest, viewport, overscan, expected) => {
-    expect(listWindow(count, fifty, fromNewest, viewport, overscan)).toEqual(expected);
+    expect(listWindow(count, fifty, fromNewest, viewport, overscan, 50)).toEqual(expected);
   });
 
-  it("adds up mixed sizes", () => {
-    const sizes = [10, 20, 30, 40];
-    const w = listWindow(4, (i) => sizes[i], 15, 20, 0);
-    expect(w).toEqual({ first: 1, last: 2, below: 10, above: 40 });
+  it("adds up mixed sizes below the band and counts those above it at the rest size", () => {
+    const sizes = [10, 20, 30, 40, 50];
+    const seen: number[] = [];
+    const w = listWindow(5, (i) => (seen.push(i), sizes[i]), 15, 20, 0, 64);
+    expect(w).toEqual({ first: 1, last: 2, below: 10, above: 2 * 64 });
+    expect(seen).toEqual([0, 1, 2]);
     expect(offsetOf(3, (i) => sizes[i])).toBe(60);
   });
 });

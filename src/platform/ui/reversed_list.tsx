@@ -37,7 +37,9 @@ export interface ListWindow {
 
 /**
  * The items of `count` (sized by `sizeOf`, newest first) that meet the band from `fromNewest`
- * to `fromNewest + viewport`, widened by `overscan` on both sides.
+ * to `fromNewest + viewport`, widened by `overscan` on both sides. The items above the band are
+ * counted at `restSize` each, not looked at: the space above is only how far the list can
+ * scroll, and in a reversed list it moves nothing on screen when it changes.
  */
 export function listWindow(
   count: number,
@@ -45,6 +47,7 @@ export function listWindow(
   fromNewest: number,
   viewport: number,
   overscan: number,
+  restSize: number,
 ): ListWindow {
   const lo = fromNewest - overscan;
   const hi = fromNewest + viewport + overscan;
@@ -52,12 +55,10 @@ export function listWindow(
   let first = -1;
   let last = -1;
   let below = 0;
-  let above = 0;
   for (let i = 0; i < count; i++) {
+    if (last >= 0 && offset >= hi) return { first, last, below, above: (count - i) * restSize };
     const size = sizeOf(i);
-    if (last >= 0 && offset >= hi) {
-      above += size;
-    } else if (offset + size <= lo && first < 0) {
+    if (offset + size <= lo && first < 0) {
       below += size;
     } else {
       if (first < 0) first = i;
@@ -65,7 +66,7 @@ export function listWindow(
     }
     offset += size;
   }
-  return { first, last, below, above };
+  return { first, last, below, above: 0 };
 }
 
 /** The offset from the newest end of item `index`'s bottom edge. */
@@ -166,7 +167,14 @@ export function ReversedList<T>(props: ReversedListProps<T>) {
 
   const computeWindow = () => {
     const p = latest.current;
-    return listWindow(p.count, sizeOf, view.current.fromNewest, view.current.viewport, p.overscan ?? 240);
+    return listWindow(
+      p.count,
+      sizeOf,
+      view.current.fromNewest,
+      view.current.viewport,
+      p.overscan ?? 240,
+      p.estimateSize,
+    );
   };
 
   /** Remembers the item at the viewport's bottom and how far below that bottom its own lies. */
