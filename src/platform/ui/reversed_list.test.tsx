@@ -18,7 +18,11 @@ describe("listWindow", () => {
   it("adds up mixed sizes below the band and counts those above it at the rest size", () => {
     const sizes = [10, 20, 30, 40, 50];
     const seen: number[] = [];
-    const w = listWindow(5, (i) => (seen.push(i), sizes[i]), 15, 20, 0, 64);
+    const sizeOf = (i: number) => {
+      seen.push(i);
+      return sizes[i];
+    };
+    const w = listWindow(5, sizeOf, 15, 20, 0, 64);
     expect(w).toEqual({ first: 1, last: 2, below: 10, above: 2 * 64 });
     expect(seen).toEqual([0, 1, 2]);
     expect(offsetOf(3, (i) => sizes[i])).toBe(60);
