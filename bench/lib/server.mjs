@@ -1,7 +1,10 @@
-// A small static file server for the built pages, on 127.0.0.1 and a free port.
+// A small static file server for the built pages, on 127.0.0.1 and a free port. It runs on its own
+// thread and keeps the files it has read in memory: the browser's requests are answered at once,
+// not after whatever the benchmark's own thread is doing (driving the browser, reading traces).
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
+import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 
 const TYPES = {
   ".html": "text/html; charset=utf-8",
@@ -17,9 +20,9 @@ const TYPES = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-/** Serves `dir`; resolves with the base URL and a `close()`. */
-export async function serve(dir) {
+async function listen(dir) {
   const base = normalize(dir + sep);
+  const files = new Map();
   const server = createServer(async (req, res) => {
     let path;
     try {
@@ -34,7 +37,11 @@ export async function serve(dir) {
       return;
     }
     try {
-      const body = await readFile(file);
+      let body = files.get(file);
+      if (!body) {
+        body = await readFile(file);
+        files.set(file, body);
+      }
       res.writeHead(200, {
         "content-type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
         "cache-control": "no-store",
@@ -48,9 +55,25 @@ export async function serve(dir) {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", resolve);
   });
-  const { port } = server.address();
+  return server.address().port;
+}
+
+if (!isMainThread && workerData?.serveDir) {
+  listen(workerData.serveDir).then(
+    (port) => parentPort.postMessage({ port }),
+    (error) => parentPort.postMessage({ error: String(error) }),
+  );
+}
+
+/** Serves `dir` from a worker thread; resolves with the base URL and a `close()`. */
+export async function serve(dir) {
+  const worker = new Worker(new URL(import.meta.url), { workerData: { serveDir: dir } });
+  const port = await new Promise((resolve, reject) => {
+    worker.once("message", (m) => (m.error ? reject(new Error(m.error)) : resolve(m.port)));
+    worker.once("error", reject);
+  });
   return {
     url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(resolve)),
+    close: () => worker.terminate().then(() => undefined),
   };
 }
