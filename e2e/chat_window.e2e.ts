@@ -16,7 +16,8 @@ const gameAudio = (page: Page) =>
   );
 
 /** Time between the game-audio "on" event and "closeChatView" in the host's traffic log. */
-const closeDelay = (page: Page) =>
+/** When the host heard the chat's closeChatView and its game-audio-on event (host clock). */
+const closeTimes = (page: Page) =>
   page.evaluate(() => {
     const t = window.host.traffic.filter((e) => e.engine === "chat" && e.kind === "call" && e.dir === "in");
     const audioOn = t
@@ -25,7 +26,7 @@ const closeDelay = (page: Page) =>
       )
       .at(-1);
     const close = t.filter((e) => e.method === "closeChatView").at(-1);
-    return audioOn && close ? close.at - audioOn.at : null;
+    return { audioOn: audioOn?.at ?? null, close: close?.at ?? null };
   });
 
 test("launch slides the window in beside the moving game; close and finish take it away", async ({
@@ -61,12 +62,18 @@ test("launch slides the window in beside the moving game; close and finish take 
   await page.waitForTimeout(400);
   expect(Buffer.compare(before, await page.screenshot({ clip }))).not.toBe(0);
 
+  const closedAt = await page.evaluate(() => Date.now());
   await frame.getByRole("button", { name: "Close" }).click();
   await expect(title).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => window.host.native.chatOpen)).toEqual([1, 0]);
   expect(await gameAudio(page)).toEqual(["0", "1"]);
-  const delay = await closeDelay(page);
-  expect(delay, `closeChatView came ${delay} ms after the audio event`).toBeGreaterThanOrEqual(150);
+  // The game's audio comes back at once; the view is closed 200 ms later (a busy page can only
+  // make that later, never sooner).
+  const times = await closeTimes(page);
+  expect(times.audioOn).not.toBeNull();
+  expect(times.close ?? 0).toBeGreaterThan(times.audioOn ?? Infinity);
+  const delay = (times.close ?? 0) - closedAt;
+  expect(delay, `closeChatView came ${delay} ms after the tap`).toBeGreaterThanOrEqual(195);
 
   // Reopening shows the same conversation; the host's "finish" closes it too.
   await page.evaluate(() => window.host.chat.open());

@@ -133,14 +133,14 @@ test("pulling at the top loads older rows without moving the visible ones, then 
   const requestCount = async () => (await getRequests(page, "TIMGetConvMessageList")).length;
   for (let pulls = 0; pulls < 10; pulls++) {
     const before = await requestCount();
-    // Wheel up like a player until the pull at the top starts a load.
+    // Wheel up like a player until the pull at the top starts a load (seen while it lasts).
     await expect
       .poll(async () => {
         await page.mouse.wheel(0, -2500);
-        return requestCount();
+        return footer.getAttribute("data-status");
       })
-      .toBeGreaterThan(before);
-    await expect(footer).toHaveAttribute("data-status", "loading");
+      .toBe("loading");
+    expect(await requestCount()).toBe(before + 1);
     // One row on screen is the anchor: it must stay where it is when the older page lands.
     const anchor = log.locator(".tim-msg-row-wrap").nth(2);
     const anchorText = (await anchor.locator(".chat-elem-text").innerText()).trim();
