@@ -436,7 +436,7 @@ export class TimManager {
   async sendBriefMsgToGame(msg: TimMessage): Promise<void> {
     if (!chatWindow()) return;
     const first = msg.message_elem_array?.[0];
-    logger.info(`sendBriefMsgToGame: ${JSON.stringify(first)}`);
+    logger.info(() => `sendBriefMsgToGame: ${JSON.stringify(first)}`);
     const sender = msg.message_sender ?? "";
     const profile = (await UserData.instance.getUserProfileMap([sender])).get(sender);
     if (!profile) return;

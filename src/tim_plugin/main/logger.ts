@@ -12,17 +12,20 @@ function isDevelopment(): boolean {
 
 let enabled = isDevelopment();
 
-function write(level: Level, text: string): void {
+/** A record's text, or a function that makes it only when the log is on (costly texts). */
+type Text = string | (() => string);
+
+function write(level: Level, text: Text): void {
   if (!enabled) return;
-  const line = `[${level}] ${text}`.replace(/[\r\n]+/g, " ");
+  const line = `[${level}] ${typeof text === "function" ? text() : text}`.replace(/[\r\n]+/g, " ");
   if (level === "INFO") console.log(line);
   else console.warn(line);
 }
 
 export const logger = {
-  info: (text: string) => write("INFO", text),
-  warning: (text: string) => write("WARNING", text),
-  severe: (text: string) => write("SEVERE", text),
+  info: (text: Text) => write("INFO", text),
+  warning: (text: Text) => write("WARNING", text),
+  severe: (text: Text) => write("SEVERE", text),
   /** Turns the log on or off (tests, diagnostics). */
   setEnabled(on: boolean): void {
     enabled = on;
