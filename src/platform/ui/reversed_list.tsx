@@ -138,7 +138,7 @@ export function ReversedList<T>(props: ReversedListProps<T>) {
     renderItem,
     head,
     estimateSize,
-    overscan = 240,
+    overscan = 140,
     stickWithin = 2,
     contentClassName,
     contentStyle,
@@ -172,7 +172,7 @@ export function ReversedList<T>(props: ReversedListProps<T>) {
       sizeOf,
       view.current.fromNewest,
       view.current.viewport,
-      p.overscan ?? 240,
+      p.overscan ?? 140,
       p.estimateSize,
     );
   };
