@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ToastManager } from "../../platform/ui/toast.tsx";
@@ -16,6 +18,18 @@ import { ChatWidgetState } from "../main/chat_widget.tsx";
 import { connectTimHost } from "../tim_test_host.ts";
 import { ChatElemWidget, isBundleStickerPath } from "./chat_elem_widget.tsx";
 import { translateChatElement } from "./translation.ts";
+
+/** The declarations of the rules of chat_elem_widget.css whose selector list names `selector`. */
+const styleSheet = readFileSync(join(__dirname, "chat_elem_widget.css"), "utf8").replace(
+  /\/\*[\s\S]*?\*\//g,
+  "",
+);
+function cssRule(selector: string): string {
+  return [...styleSheet.matchAll(/([^{}]+)\{([^}]*)\}/g)]
+    .filter(([, sel]) => sel.split(",").some((s) => s.trim() === selector))
+    .map(([, , body]) => body.replace(/\s+/g, " ").trim())
+    .join(" ");
+}
 
 vi.mock("./translation.ts", () => ({ translateChatElement: vi.fn() }));
 
@@ -91,7 +105,9 @@ describe("system lines", () => {
     const { container } = draw(makeCe(ChatElementType.alert, content, SenderType.system));
     const bubble = container.querySelector('[data-bubble="system"]') as HTMLElement;
     expect(bubble.textContent).toBe(shown);
-    expect(bubble.style.backgroundColor.toLowerCase()).toBe("#c5b6a7");
+    expect(bubble.getAttribute("style")).toBeNull();
+    expect(bubble.className).toContain("chat-bubble--system");
+    expect(cssRule(".chat-bubble--system")).toContain("background-color: #c5b6a7;");
     expect(container.querySelector(".chat-elem-status")).toBeNull();
     expect(container.querySelector('[data-sender="system"]')).not.toBeNull();
   });
@@ -126,11 +142,18 @@ describe("text", () => {
     const row = container.querySelector(".chat-elem-row") as HTMLElement;
     expect(row.dataset.sender).toBe(side);
     const b = container.querySelector(`[data-bubble="${side}"]`) as HTMLElement;
-    expect(b.style.backgroundColor.toLowerCase()).toBe(bubble);
+    expect(b.className).toContain(`chat-bubble--${side}`);
+    expect(b.getAttribute("style")).toBeNull();
+    expect(cssRule(`.chat-bubble--${side}`)).toContain(`--bubble-color: ${bubble};`);
     const t = screen.getByText("hi");
-    expect(t.style.color.toLowerCase()).toContain(text);
-    expect(t.style.fontFamily).toContain("FZCY");
-    expect(t.style.fontSize).toContain("16.3");
+    expect(t.className).toBe("chat-elem-text");
+    expect(t.getAttribute("style")).toBeNull();
+    const textRule = side === "other" ? ".chat-elem-row--other .chat-elem-text" : ".chat-elem-text";
+    expect(cssRule(textRule)).toContain(
+      `color: var(--body-text-color-${side === "other" ? "dark" : "light"}, ${text});`,
+    );
+    expect(cssRule(".chat-elem-text")).toContain('font-family: var(--chat-font, "FZCY", sans-serif);');
+    expect(cssRule(".chat-elem-text")).toContain("font-size: calc(var(--sp, 1px) * 16.3);");
     const group = container.querySelector(".chat-elem-row__group") as HTMLElement;
     const seen = [...group.children]
       .map((c) =>
@@ -292,7 +315,8 @@ describe("custom elements", () => {
     ]).toEqual(["", "", null, null]);
     expect(screen.getByRole("link", { name: "[Sword]" })).toBe(link);
     expect(link.style.color.toLowerCase()).toBe("#00ff00");
-    expect(link.style.textDecoration).toBe("underline");
+    expect(link.className).toBe("chat-rich-text__link");
+    expect(cssRule(".chat-rich-text__link")).toContain("text-decoration: underline;");
     fireEvent.click(link);
     await flush();
     expect(itemsToGame).toEqual(['{"type":"item_share","content":"item:42","aid":"u7"}']);
@@ -366,7 +390,11 @@ describe("stickers", () => {
     draw(makeCe(ChatElementType.sticker, "images/sticker2/05.png", SenderType.other));
     const img = screen.getByRole("img", { name: "[sticker]" }) as HTMLImageElement;
     expect(img.getAttribute("src")).toBe("packages/tim_plugin/images/sticker2/05.png");
-    expect(img.style.width).toContain("100");
+    expect(img.className).toBe("chat-elem-sticker");
+    expect(img.getAttribute("style")).toBeNull();
+    expect(cssRule(".chat-elem-sticker")).toContain(
+      "width: calc(var(--sw, 1px) * 100); height: calc(var(--sh, 1px) * 100); object-fit: cover;",
+    );
   });
 
   it.each([

@@ -32,12 +32,8 @@ export const bubbleColors = {
 export const lightTextColor = themeColor("bodyTextColorLight");
 export const darkTextColor = themeColor("bodyTextColorDark");
 const alertRed = "#f44336";
-const centreBox = { display: "flex", alignItems: "center", justifyContent: "center" } as const;
 /** The bundle font "FZCY", through the chat window's font stack when it defines one. */
 const chatFont = 'var(--chat-font, "FZCY", sans-serif)';
-
-/** Widest text of a bubble, in design units. */
-const maxContentWidth = 222;
 
 /** A sticker of the bundle: a whole group number and a plain file name, nothing else. */
 const STICKER_PATH = /^images\/sticker\d+\/[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
@@ -122,7 +118,7 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
       );
     }
     const slot = this._buildStatusSlot();
-    const gap = <div className="chat-elem-row__gap" style={{ width: dw(3) }} />;
+    const gap = <div className="chat-elem-row__gap" />;
     const space = <div className="chat-elem-row__space" />;
     if (ce.senderType === SenderType.self) {
       return (
@@ -153,7 +149,7 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
     switch (this.ce.status) {
       case ElemStatus.sending:
         child = (
-          <div style={{ ...centreBox, width: dsp(22), height: dsp(22) }}>
+          <div className="chat-elem-sending">
             <ActivityIndicator size={dsp(20)} strokeWidth={5} color={darkTextColor} track label="Sending" />
           </div>
         );
@@ -165,9 +161,8 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
             className="chat-elem-resend"
             aria-label="Resend"
             onClick={() => this._onFailedTap()}
-            style={{ padding: dsp(8) }}
           >
-            <span className="chat-elem-resend__icon" style={{ width: dsp(24), height: dsp(24) }}>
+            <span className="chat-elem-resend__icon">
               <ReportIcon />
             </span>
           </button>
@@ -181,37 +176,23 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
             className="chat-elem-translate"
             aria-label={label}
             onClick={() => void this.translate()}
-            style={{ width: dw(35), color: darkTextColor }}
           >
-            <span className="chat-elem-translate__icon" style={{ width: dsp(16), height: dsp(16) }}>
+            <span className="chat-elem-translate__icon">
               <SwapIcon />
             </span>
-            <span className="chat-elem-translate__text" style={{ fontSize: dsp(7.5) }}>
-              {label}
-            </span>
+            <span className="chat-elem-translate__text">{label}</span>
           </button>
         );
         break;
       }
       case ElemStatus.unread:
-        child = (
-          <div
-            className="chat-elem-unread"
-            role="img"
-            aria-label="Unread"
-            style={{ width: dsp(6), height: dsp(6), backgroundColor: alertRed }}
-          />
-        );
+        child = <div className="chat-elem-unread" role="img" aria-label="Unread" />;
         break;
       default:
         child = null;
     }
     return (
-      <div
-        className="chat-elem-status"
-        data-status={this.ce.status.name}
-        style={{ width: dw(35), height: dh(35), paddingTop: dh(2) }}
-      >
+      <div className="chat-elem-status" data-status={this.ce.status.name}>
         {child}
       </div>
     );
@@ -222,29 +203,14 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
     const ce = this.ce;
     switch (ce.type) {
       case ChatElementType.text: {
-        const text = (
-          <div
-            className="chat-elem-text"
-            style={{ ...this._chatElemTextStyle(), maxWidth: dw(maxContentWidth) }}
-          >
-            {ce.content}
-          </div>
-        );
+        const text = <div className="chat-elem-text">{ce.content}</div>;
         const translation = ce.translation;
         if (typeof translation !== "string" || translation === "") return this.buildBubble(text);
         return this.buildBubble(
-          <div className="chat-elem-translated" style={{ maxWidth: dw(maxContentWidth) }}>
+          <div className="chat-elem-translated">
             {text}
-            <hr
-              className="chat-elem-divider"
-              style={{ height: dh(8), color: this._chatElemTextStyle().color }}
-            />
-            <div
-              className="chat-elem-text chat-elem-translation"
-              style={{ ...this._chatElemTextStyle(), maxWidth: dw(maxContentWidth) }}
-            >
-              {translation}
-            </div>
+            <hr className="chat-elem-divider" />
+            <div className="chat-elem-text chat-elem-translation">{translation}</div>
           </div>,
         );
       }
@@ -257,7 +223,6 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
             src={assetUrl(ce.content)}
             alt={this.getStr("brief_sticker")}
             draggable={false}
-            style={{ width: dw(100), height: dh(100), objectFit: "cover" }}
           />,
         );
       case ChatElementType.sound:
@@ -285,20 +250,9 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
       return this._buildSystemLine(text);
     }
     const side = ce.senderType === SenderType.self ? "self" : "other";
-    const color = bubbleColors[side];
+    // Colours and margins come from chat_elem_widget.css by side.
     return (
-      <div
-        className={`chat-bubble chat-bubble--${side}`}
-        data-bubble={side}
-        style={
-          {
-            "--bubble-color": color,
-            backgroundColor: color,
-            marginTop: dh(3),
-            marginBottom: dh(7),
-          } as CSSProperties
-        }
-      >
+      <div className={`chat-bubble chat-bubble--${side}`} data-bubble={side}>
         {child}
       </div>
     );
@@ -306,19 +260,8 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
 
   private _buildSystemLine(text: string): ReactNode {
     return (
-      <div
-        className="chat-bubble chat-bubble--system"
-        data-bubble="system"
-        style={{
-          backgroundColor: bubbleColors.system,
-          marginTop: dh(3),
-          marginBottom: dh(7),
-          padding: `${dh(2)} ${dw(10)}`,
-        }}
-      >
-        <span className="chat-elem-system-text" style={{ fontSize: dsp(12.5), color: lightTextColor }}>
-          {text}
-        </span>
+      <div className="chat-bubble chat-bubble--system" data-bubble="system">
+        <span className="chat-elem-system-text">{text}</span>
       </div>
     );
   }
@@ -371,14 +314,7 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
   /** Rich text from an HTML fragment: plain spans, links that call the game. */
   htmlToRichText(html: string): ReactNode {
     const spans = htmlToSpans(html);
-    return (
-      <span
-        className="chat-rich-text"
-        style={{ ...this._chatElemTextStyle(), maxWidth: dw(maxContentWidth) }}
-      >
-        {spans.map((span, i) => this._buildSpan(span, i))}
-      </span>
-    );
+    return <span className="chat-rich-text">{spans.map((span, i) => this._buildSpan(span, i))}</span>;
   }
 
   private _buildSpan(span: RichSpan, index: number): ReactNode {
@@ -401,7 +337,7 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
         role="link"
         tabIndex={0}
         className="chat-rich-text__link"
-        style={{ ...style, textDecoration: "underline" }}
+        style={style}
         onClick={open}
         onKeyDown={onActivate(open)}
       >
@@ -416,7 +352,7 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
     );
   }
 
-  /** Message text: "FZCY" 16.3, light on self and system rows, dark on other rows. */
+  /** Message text: "FZCY" 16.3, light on self and system rows, dark on other rows (as `.chat-elem-text` in the CSS). */
   _chatElemTextStyle(): CSSProperties {
     return {
       fontFamily: chatFont,

@@ -1,12 +1,10 @@
 import { assetUrl } from "../../platform/asset_bundle.ts";
-import { dh, dsp, dw } from "../../platform/ui/design_size.ts";
 import { StateObject } from "../../platform/ui/state_object.ts";
 import { useStateObject } from "../../platform/ui/state_view.ts";
 import { type ChatElement, HostFailure, SenderType, TimSoundElem } from "../data_define.ts";
 import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
 import { IMUtils } from "../im_utils.ts";
 import { logger } from "../main/logger.ts";
-import { themeColor } from "../main/theme.ts";
 import { TimManager } from "../tim_plugin.ts";
 
 /** Props of `MyAudioPlayerWidget`. */
@@ -117,10 +115,10 @@ export class MyAudioPlayerWidgetState extends StateObject<MyAudioPlayerWidgetPro
   }
 }
 
-const darkText = themeColor("bodyTextColorDark");
-const lightText = themeColor("bodyTextColorLight");
-
-/** The content of a voice bubble: the duration and the speaker icon, a button that plays or stops. */
+/**
+ * The content of a voice bubble: the duration and the speaker icon, a button that plays or stops
+ * (styled by `.chat-voice` in chat_elem_widget.css, coloured by the bubble's side).
+ */
 export function MyAudioPlayerWidget(props: MyAudioPlayerWidgetProps) {
   const state = useStateObject(() => new MyAudioPlayerWidgetState(), props);
   const { ce } = props;
@@ -130,34 +128,20 @@ export function MyAudioPlayerWidget(props: MyAudioPlayerWidgetProps) {
   const icon = assetUrl(`images/pfui/Voice${side}${state.isPlaying ? "Playing.gif" : ".png"}`);
   const spoken = /^\d+$/.test(seconds) ? `${seconds} second${seconds === "1" ? "" : "s"}` : seconds;
   const label = `${state.isPlaying ? "Stop" : "Play"} voice message${spoken ? `, ${spoken}` : ""}`;
-  const speaker = (
-    <img src={icon} alt="" aria-hidden draggable={false} style={{ height: dh(21), width: "auto" }} />
-  );
+  const speaker = <img className="chat-voice__icon" src={icon} alt="" aria-hidden draggable={false} />;
   const duration = (
-    <span
-      aria-hidden
-      style={{ fontSize: dsp(17), color: other ? darkText : lightText, whiteSpace: "nowrap" }}
-    >
+    <span className="chat-voice__duration" aria-hidden>
       {`${seconds}″`}
     </span>
   );
-  const gap = (w: number) => <span aria-hidden style={{ display: "inline-block", width: dw(w) }} />;
+  const gap = (w: 3 | 48) => <span className={`chat-voice__gap chat-voice__gap--${w}`} aria-hidden />;
   return (
     <button
       type="button"
       aria-label={label}
       data-playing={state.isPlaying ? "" : undefined}
+      className="chat-voice"
       onClick={() => void state.onTap()}
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        background: "transparent",
-        border: "none",
-        padding: 0,
-        margin: 0,
-        font: "inherit",
-        cursor: "pointer",
-      }}
     >
       {other ? (
         <>

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatElement, ChatElementType, ChatUserProfile, SenderType } from "../data_define.ts";
@@ -32,6 +34,9 @@ beforeEach(() => {
 
 const at = (ms: number) => new Date(Date.UTC(2024, 0, 1) + ms);
 const min = 60_000;
+
+/** The stylesheet of the rows. */
+const slotRules = readFileSync(join(__dirname, "my_dialog_widget.css"), "utf8");
 
 describe("time separator", () => {
   it.each([
@@ -92,8 +97,18 @@ describe("row", () => {
     const { left, right } = rowSlots(type);
     expect([left, 13, right]).toEqual(flexes);
     draw(row(type, type === SenderType.self ? "me" : "u2"), false);
+    expect(document.querySelector(".tim-msg-row")?.getAttribute("data-sender")).toBe(type.name);
     const slots = [...document.querySelectorAll(".tim-msg-row > div")];
-    expect(slots.map((s) => Number((s as HTMLElement).style.flexGrow))).toEqual(flexes);
+    expect(slots.map((s) => s.className)).toEqual(["tim-msg-slot", "tim-msg-bubble-slot", "tim-msg-slot"]);
+    expect(slots.every((s) => s.getAttribute("style") === null)).toBe(true);
+    // The stylesheet gives the factors: 1 by default, 2 on the avatar's side, 13 for the bubble.
+    const doubled = flexes.flatMap((f, i) => (f === 2 ? [i === 0 ? "first-child" : "last-child"] : []));
+    expect(slotRules).toMatch(/\.tim-msg-slot \{[^}]*flex: 1;/);
+    expect(slotRules).toMatch(/\.tim-msg-bubble-slot \{[^}]*flex: 13;/);
+    expect(slotRules.includes(`[data-sender="${type.name}"] > .tim-msg-slot`)).toBe(doubled.length > 0);
+    for (const child of doubled) {
+      expect(slotRules).toContain(`.tim-msg-row[data-sender="${type.name}"] > .tim-msg-slot:${child}`);
+    }
     expect(slots.findIndex((s) => s.querySelector(".tim-msg-avatar"))).toBe(avatarSlot);
   });
 

@@ -1,5 +1,4 @@
 import { memo, type ReactNode, useEffect, useState } from "react";
-import { dh, dsp, dw } from "../../platform/ui/design_size.ts";
 import { PlayerAvatar } from "../avatar.tsx";
 import { ChatElemWidget } from "../chat_elem_widget/chat_elem_widget.tsx";
 import { type ChatElement, type ChatUserProfile, SenderType } from "../data_define.ts";
@@ -8,8 +7,6 @@ import { IMUtils } from "../im_utils.ts";
 import { useTimLocalizations } from "../tim_localizations.ts";
 
 const minuteMs = 60_000;
-/** The theme's button font size (16) less 2. */
-const NICK_FONT_SIZE = 14;
 
 /**
  * Whether a row gets a time separator: more than 5 whole minutes after the next older row
@@ -21,7 +18,7 @@ export function needsTimeSeparator(time: Date, olderTime: Date | undefined): boo
   return minutes > 5;
 }
 
-/** Flex factors of the slots left of and right of the bubble. */
+/** Flex factors of the slots left of and right of the bubble (drawn by my_dialog_widget.css per `data-sender`). */
 export function rowSlots(senderType: SenderType): {
   left: number;
   right: number;
@@ -73,9 +70,7 @@ function TimeSeparator({ time }: { time: Date }) {
   const loc = useTimLocalizations();
   return (
     <div className="tim-msg-time-row">
-      <span className="tim-msg-time" style={{ padding: `${dh(2)} ${dw(10)}`, fontSize: dsp(12.5) }}>
-        {IMUtils.getDisplayTime(time, loc)}
-      </span>
+      <span className="tim-msg-time">{IMUtils.getDisplayTime(time, loc)}</span>
     </div>
   );
 }
@@ -97,14 +92,7 @@ function NickName({ senderId }: { senderId: string }) {
     };
   }, [senderId]);
   const text = !known ? "" : name ? name : loc.getStr("illegal_nick_name");
-  return (
-    <div
-      className="tim-msg-nick"
-      style={{ paddingLeft: dw(12), paddingTop: dh(3), fontSize: dsp(NICK_FONT_SIZE) }}
-    >
-      {text}
-    </div>
-  );
+  return <div className="tim-msg-nick">{text}</div>;
 }
 
 function Avatar({ senderId, onTap }: { senderId: string; onTap: (id: string) => void }) {
@@ -126,21 +114,15 @@ function Avatar({ senderId, onTap }: { senderId: string; onTap: (id: string) => 
   }, [senderId, cached]);
   const profile = cached ?? fetched;
   const face = <PlayerAvatar faceUrl={profile?.user_profile_face_url ?? ""} />;
-  const style = { width: dw(47), height: dh(47) };
   const tappable = profile !== undefined && senderId !== UserData.instance.curUserId;
   if (!tappable) {
-    return (
-      <div className="tim-msg-avatar" style={style}>
-        {face}
-      </div>
-    );
+    return <div className="tim-msg-avatar">{face}</div>;
   }
   const name = profile.user_profile_nick_name || senderId;
   return (
     <button
       type="button"
       className="tim-msg-avatar"
-      style={style}
       aria-label={`Avatar of ${name}`}
       onClick={() => onTap(senderId)}
     >
@@ -151,22 +133,19 @@ function Avatar({ senderId, onTap }: { senderId: string; onTap: (id: string) => 
 
 function MessageRowView({ ce, olderTime, showNickName, actions }: MessageRowProps) {
   const slots = rowSlots(ce.senderType);
+  // Sizes and flex factors come from my_dialog_widget.css: inline styles would keep rows from sharing styles.
   const avatar = <Avatar senderId={ce.senderId} onTap={actions.onAvatarTap} />;
   const bubble = actions.bubble ? actions.bubble(ce) : <ChatElemWidget ce={ce} />;
   return (
-    <div className="tim-msg-row-wrap" style={{ paddingBottom: dh(10) }}>
+    <div className="tim-msg-row-wrap">
       {needsTimeSeparator(ce.time, olderTime) && <TimeSeparator time={ce.time} />}
       <div className="tim-msg-row" data-sender={ce.senderType.name}>
-        <div className="tim-msg-slot" style={{ flex: slots.left }}>
-          {slots.avatar === "left" && avatar}
-        </div>
-        <div className="tim-msg-bubble-slot" style={{ flex: 13 }}>
+        <div className="tim-msg-slot">{slots.avatar === "left" && avatar}</div>
+        <div className="tim-msg-bubble-slot">
           {showsNickName(ce.senderType, showNickName) && <NickName senderId={ce.senderId} />}
           {bubble}
         </div>
-        <div className="tim-msg-slot" style={{ flex: slots.right }}>
-          {slots.avatar === "right" && avatar}
-        </div>
+        <div className="tim-msg-slot">{slots.avatar === "right" && avatar}</div>
       </div>
     </div>
   );
