@@ -97,9 +97,10 @@ test("time separators appear across gaps of more than five minutes", async ({ pa
     page.evaluate((id) => window.host.sim.fill({ c2c: id }, 12, { spanSeconds: 12 * 3600 }), peer),
   );
   const frame = await open(page, peer, 1, "");
-  await expect.poll(() => rows(frame).count()).toBeGreaterThanOrEqual(6);
+  // As many rows as fill the list (and a little more) are drawn: rows with a separator are tall.
+  await expect.poll(() => rows(frame).count()).toBeGreaterThanOrEqual(4);
   const separators = list(frame).locator(".tim-msg-time");
-  await expect.poll(() => separators.count()).toBeGreaterThanOrEqual(6);
+  await expect.poll(() => separators.count()).toBe(await rows(frame).count());
   // Every row of the hourly history has its own separator.
   const wraps = list(frame).locator(".tim-msg-row-wrap");
   expect(
