@@ -14,7 +14,7 @@ export default defineConfig({
   testDir: ".",
   testMatch: "**/*.e2e.ts",
   timeout: 60_000,
-  // Eight browsers share the machine with the page's own 4 s waits: assertions get 10 s.
+  // Eight browsers share the machine: an assertion gets 10 s.
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
