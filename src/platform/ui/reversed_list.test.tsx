@@ -150,6 +150,15 @@ describe("ReversedList", () => {
     expect(el.scrollTop).toBe(-400 - 3 * ROW - 25);
   });
 
+  it("scrolled up, keeps the item at the viewport's top in place when one below it in view grows", async () => {
+    const { el, drawn, scroll, resize } = mount(items(1, 100));
+    await scroll(-200);
+    // The viewport shows 200 to 500 pixels from the newest end: i95 (200 to 240) up to i88.
+    expect(drawn()).toContain("i95");
+    await resize("i95", ROW + 25);
+    expect(el.scrollTop).toBe(-225);
+  });
+
   it("moves nothing when older items are added", async () => {
     const { el, scroll, update, drawn } = mount(items(51, 100));
     await scroll(-200);

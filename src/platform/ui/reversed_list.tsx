@@ -13,8 +13,9 @@ import {
  * viewport in the page. The scroller is a column-reverse flex box, so its scroll origin is the
  * newest end: a list at the bottom stays there while items arrive or grow, and items added at the
  * oldest end (a page of history) move nothing on screen, without a scroll written or a layout read.
- * Scrolled away from the newest end, the list keeps the item at the viewport's bottom where it is
- * when newer items arrive or change size.
+ * Scrolled away from the newest end, the list keeps the item at the viewport's top where it is
+ * when items arrive or change size (an older page landing can change the height of the row that
+ * was oldest: it loses its time separator).
  */
 
 /** Where the viewport is: pixels from its bottom to the newest end, from its top to the oldest. */
@@ -177,18 +178,19 @@ export function ReversedList<T>(props: ReversedListProps<T>) {
     );
   };
 
-  /** Remembers the item at the viewport's bottom and how far below that bottom its own lies. */
+  /** Remembers the item at the viewport's top: what the player reads stays where it is. */
   const takeAnchor = () => {
     const p = latest.current;
     const v = view.current;
+    const top = v.fromNewest + v.viewport;
     let offset = 0;
     for (let i = 0; i < p.count; i++) {
-      const size = sizeOf(i);
-      if (offset + size > v.fromNewest) {
-        v.anchor = { key: p.itemKey(p.itemAt(i)), at: offset - v.fromNewest };
+      offset += sizeOf(i);
+      if (offset >= top) {
+        // `at`: how far the item's top edge is above the viewport's top.
+        v.anchor = { key: p.itemKey(p.itemAt(i)), at: offset - top };
         return;
       }
-      offset += size;
     }
     v.anchor = null;
   };
@@ -210,15 +212,15 @@ export function ReversedList<T>(props: ReversedListProps<T>) {
     if (!anchor) return;
     let offset = 0;
     for (let i = 0; i < p.count; i++) {
+      offset += sizeOf(i);
       if (p.itemKey(p.itemAt(i)) === anchor.key) {
-        const target = Math.max(0, offset - anchor.at);
+        const target = Math.max(0, offset - anchor.at - v.viewport);
         if (Math.abs(target - v.fromNewest) > 0.5) {
           v.fromNewest = target;
           scroller.scrollTop = -target;
         }
         return;
       }
-      offset += sizeOf(i);
     }
     takeAnchor();
   };
