@@ -1,9 +1,9 @@
 import { expect, type FrameLocator, type Page, test } from "@playwright/test";
 import "../host/host_api.ts";
+import { chat, waitForLogin } from "./host_page.ts";
 
 /** What the player sees when the host fails, answers late, out of order, or never. */
 
-const chat = (page: Page) => page.frameLocator("iframe#chat");
 const list = (frame: FrameLocator) => frame.getByRole("log", { name: "Messages" });
 const rows = (frame: FrameLocator) => list(frame).locator(".tim-msg-row");
 const field = (frame: FrameLocator) => frame.getByRole("textbox", { name: "Message" });
@@ -15,15 +15,7 @@ const spinners = (frame: FrameLocator) => list(frame).getByRole("progressbar", {
 async function start(page: Page, seed: number) {
   await page.goto(`/host.html?bots=off&loading=off&seed=${seed}`);
   await page.evaluate(() => window.host.ready);
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        window.host.chat.requests.some(
-          (r) => r.method === "get" && String(r.argument).includes("TIMGroupGetJoinedGroupList"),
-        ),
-      ),
-    )
-    .toBe(true);
+  await waitForLogin(page);
 }
 
 async function open(page: Page, convId = "", convType = 0) {

@@ -8,7 +8,6 @@ import { PlatformException } from "../platform/codec.ts";
 import { createMessengerPair } from "../platform/messenger.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
 import { SharedPreferences } from "../platform/shared_preferences.ts";
-import { FocusNode } from "../platform/ui/focus.ts";
 import type { NavigatorState } from "../platform/ui/navigator_state.ts";
 import { ToastManager } from "../platform/ui/toast.tsx";
 import { checkTimErrorCode } from "./chat_elem_widget/tim_error_code.ts";
@@ -21,15 +20,9 @@ import {
   TimMessage,
 } from "./data_define.ts";
 import { UserData } from "./data_persistence.ts";
-import {
-  Deque,
-  MyDialogWidgetState,
-  RefreshController,
-  ScrollController,
-  TextEditingController,
-} from "./dialog_detail/my_dialog_widget_state.ts";
+import { MyDialogWidgetState } from "./dialog_detail/my_dialog_widget_state.ts";
 import { Locale } from "./locale.ts";
-import { appNavigator, openWindow, resetChat } from "./main/chat_test_host.ts";
+import { appNavigator, openWindow, resetChat, resetConversationView } from "./main/chat_test_host.ts";
 import { ChatWidgetState } from "./main/chat_widget.tsx";
 import { TimLocalizations } from "./tim_localizations.ts";
 import { REQUEST_TIMEOUT, TIM_CHANNEL_NAME, TimManager } from "./tim_plugin.ts";
@@ -215,12 +208,7 @@ beforeEach(async () => {
     ["@server", TimConvType.group],
   ] as const)
     addConv(id, type);
-  MyDialogWidgetState._chatElementQueue = new Deque();
-  MyDialogWidgetState._curDialogTimMsgList = new Deque();
-  MyDialogWidgetState._refreshController = new RefreshController();
-  MyDialogWidgetState.listScrollController = new ScrollController();
-  MyDialogWidgetState.textEditingController = new TextEditingController();
-  MyDialogWidgetState.focusNode = new FocusNode();
+  resetConversationView();
   MyDialogWidgetState._isTextFieldEnable = true;
   TimManager.instance.launchCall = { method: "launch", argument: ["", 0] };
   navigator = appNavigator();

@@ -9,19 +9,12 @@ import { createMessengerPair } from "../platform/messenger.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
 import { SharedPreferences } from "../platform/shared_preferences.ts";
 import { AppLifecycle } from "../platform/ui/app_lifecycle.ts";
-import { FocusNode } from "../platform/ui/focus.ts";
 import { ToastManager } from "../platform/ui/toast.tsx";
 import { TimConvType } from "./data_define.ts";
 import { UserData } from "./data_persistence.ts";
-import {
-  Deque,
-  MyDialogWidgetState,
-  RefreshController,
-  ScrollController,
-  TextEditingController,
-} from "./dialog_detail/my_dialog_widget_state.ts";
+import { MyDialogWidgetState } from "./dialog_detail/my_dialog_widget_state.ts";
 import { DialogListState } from "./dialog_list/dialog_list.tsx";
-import { appNavigator, openWindow, resetChat } from "./main/chat_test_host.ts";
+import { appNavigator, openWindow, resetChat, resetConversationView } from "./main/chat_test_host.ts";
 import { ChatWidgetState } from "./main/chat_widget.tsx";
 import { routeObserver } from "./main/my_app.tsx";
 import { TIM_CHANNEL_NAME, TimManager } from "./tim_plugin.ts";
@@ -129,12 +122,7 @@ beforeEach(() => {
   SharedPreferences.setStoreForTesting(SharedPreferences.memoryStore());
   ToastManager.instance.cancelAll();
   resetChat({ rooms: false });
-  MyDialogWidgetState._chatElementQueue = new Deque();
-  MyDialogWidgetState._curDialogTimMsgList = new Deque();
-  MyDialogWidgetState._refreshController = new RefreshController();
-  MyDialogWidgetState.listScrollController = new ScrollController();
-  MyDialogWidgetState.textEditingController = new TextEditingController();
-  MyDialogWidgetState.focusNode = new FocusNode();
+  resetConversationView();
 });
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { listWindow, offsetOf, ReversedList } from "./reversed_list.tsx";
+import { listWindow, ReversedList } from "./reversed_list.tsx";
 
 describe("listWindow", () => {
   const fifty = () => 50;
@@ -25,7 +25,6 @@ describe("listWindow", () => {
     const w = listWindow(5, sizeOf, 15, 20, 0, 64);
     expect(w).toEqual({ first: 1, last: 2, below: 10, above: 2 * 64 });
     expect(seen).toEqual([0, 1, 2]);
-    expect(offsetOf(3, (i) => sizes[i])).toBe(60);
   });
 });
 

@@ -70,13 +70,6 @@ export function listWindow(
   return { first, last, below, above: 0 };
 }
 
-/** The offset from the newest end of item `index`'s bottom edge. */
-export function offsetOf(index: number, sizeOf: (index: number) => number): number {
-  let offset = 0;
-  for (let i = 0; i < index; i++) offset += sizeOf(i);
-  return offset;
-}
-
 export interface ReversedListProps<T> extends Omit<HTMLAttributes<HTMLDivElement>, "onScroll" | "children"> {
   count: number;
   /** Item `index`, 0 being the newest. */
@@ -101,6 +94,9 @@ export interface ReversedListProps<T> extends Omit<HTMLAttributes<HTMLDivElement
 }
 
 const itemStyle: CSSProperties = { display: "flow-root" };
+/** Pixels drawn beyond each edge of the viewport: about two rows of a chat. */
+const DEFAULT_OVERSCAN = 140;
+const DEFAULT_STICK_WITHIN = 2;
 
 /** One drawn item: its box is measured while it is in the page. */
 function Measured({
@@ -139,8 +135,8 @@ export function ReversedList<T>(props: ReversedListProps<T>) {
     renderItem,
     head,
     estimateSize,
-    overscan = 140,
-    stickWithin = 2,
+    overscan,
+    stickWithin,
     contentClassName,
     contentStyle,
     scrollRef,
@@ -173,7 +169,7 @@ export function ReversedList<T>(props: ReversedListProps<T>) {
       sizeOf,
       view.current.fromNewest,
       view.current.viewport,
-      p.overscan ?? 140,
+      p.overscan ?? DEFAULT_OVERSCAN,
       p.estimateSize,
     );
   };
@@ -201,7 +197,7 @@ export function ReversedList<T>(props: ReversedListProps<T>) {
     const v = view.current;
     const p = latest.current;
     if (!scroller) return;
-    if (v.fromNewest <= (p.stickWithin ?? 2)) {
+    if (v.fromNewest <= (p.stickWithin ?? DEFAULT_STICK_WITHIN)) {
       if (v.fromNewest !== 0) {
         v.fromNewest = 0;
         scroller.scrollTop = 0;

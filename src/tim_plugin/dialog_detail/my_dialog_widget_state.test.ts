@@ -18,7 +18,6 @@ import {
 import { Platform } from "../../platform/platform_info.ts";
 import { SharedPreferences } from "../../platform/shared_preferences.ts";
 import { DialogRoute } from "../../platform/ui/dialog.tsx";
-import { FocusNode } from "../../platform/ui/focus.ts";
 import { NavigatorState } from "../../platform/ui/navigator_state.ts";
 import { ToastManager } from "../../platform/ui/toast.tsx";
 import {
@@ -32,6 +31,7 @@ import {
   TimSoundElem,
 } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
+import { resetConversationView } from "../main/chat_test_host.ts";
 import { ChatWidgetState } from "../main/chat_widget.tsx";
 import { TimManager } from "../tim_plugin.ts";
 import { connectTimHost } from "../tim_test_host.ts";
@@ -41,7 +41,6 @@ import {
   MyDialogWidgetState,
   RefreshController,
   ScrollController,
-  TextEditingController,
 } from "./my_dialog_widget_state.ts";
 
 const assets = vi.hoisted(() => ({
@@ -218,12 +217,7 @@ beforeEach(() => {
     f.mockClear();
   ChatWidgetState.instance = windowFake as unknown as ChatWidgetState;
   show("", TimConvType.invalid);
-  MyDialogWidgetState._chatElementQueue = new Deque();
-  MyDialogWidgetState._curDialogTimMsgList = new Deque();
-  MyDialogWidgetState._refreshController = new RefreshController();
-  MyDialogWidgetState.listScrollController = new ScrollController();
-  MyDialogWidgetState.textEditingController = new TextEditingController();
-  MyDialogWidgetState.focusNode = new FocusNode();
+  resetConversationView();
   MyDialogWidgetState._isTextFieldEnable = true;
   MyDialogWidgetState._textFieldHolderKey = "";
   MyDialogWidgetState._canSendImage = false;

@@ -1,9 +1,17 @@
 /** A fake game host for the chat window's tests: answers profiles and records every request. */
+
+import { FocusNode } from "../../platform/ui/focus.ts";
 import { NavigatorState } from "../../platform/ui/navigator_state.ts";
 import { PageRoute, type Route } from "../../platform/ui/route.ts";
 import { TimConvType } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
-import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
+import {
+  Deque,
+  MyDialogWidgetState,
+  RefreshController,
+  ScrollController,
+  TextEditingController,
+} from "../dialog_detail/my_dialog_widget_state.ts";
 import { connectTimHost } from "../tim_test_host.ts";
 import { ChatWidgetState } from "./chat_widget.tsx";
 import { routeObserver } from "./my_app.tsx";
@@ -56,6 +64,16 @@ export function resetChat({ rooms = true }: { rooms?: boolean } = {}): void {
   ChatWidgetState._curDialogType = TimConvType.invalid;
   ChatWidgetState._curDialogName = null;
   MyDialogWidgetState.instance = null;
+}
+
+/** Gives the conversation view's shared fields fresh values, as at start-up. */
+export function resetConversationView(): void {
+  MyDialogWidgetState._chatElementQueue = new Deque();
+  MyDialogWidgetState._curDialogTimMsgList = new Deque();
+  MyDialogWidgetState._refreshController = new RefreshController();
+  MyDialogWidgetState.listScrollController = new ScrollController();
+  MyDialogWidgetState.textEditingController = new TextEditingController();
+  MyDialogWidgetState.focusNode = new FocusNode();
 }
 
 /** A navigator like the app's: a home route and the chat's route observer. */
