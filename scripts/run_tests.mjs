@@ -1,4 +1,4 @@
-// The whole test run: type check, lint, unit tests, browser tests; ends with one line
+// The whole test run: type check, lint, import rules, unit tests, browser tests; ends with one line
 // "N passed, N failed" over all of them.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
@@ -21,6 +21,7 @@ const step = (name, ok) => {
 
 step("type check", node(["node_modules/typescript/bin/tsc", "--noEmit", "-p", "."]).status === 0);
 step("lint", node(["node_modules/@biomejs/biome/bin/biome", "check", "."]).status === 0);
+step("import rules", node(["scripts/check_imports.mjs"]).status === 0);
 
 const unitReport = join(out, "unit.json");
 const unit = node([

@@ -1,6 +1,12 @@
 import type { ReactNode } from "react";
-import type { NavigatorState } from "./navigator_state.ts";
 import { type RouteTransition, slideInTransition } from "./transition.ts";
+
+/** What a route reads of the navigator holding it (`NavigatorState` is one). */
+export interface RouteNavigator {
+  readonly routes: readonly Route[];
+  readonly current: Route | null;
+  pop(result?: unknown): boolean;
+}
 
 /** Where a route is in its life on a navigator. */
 export type RoutePhase = "idle" | "entering" | "active" | "exiting" | "gone";
@@ -36,7 +42,7 @@ export class Route<T = unknown> {
   readonly opaque: boolean;
   readonly transition: RouteTransition;
   /** The navigator holding this route, or null before the push and after it has gone. */
-  navigator: NavigatorState | null = null;
+  navigator: RouteNavigator | null = null;
   /** Settles (with the pop result, or undefined) when the route leaves the navigator. */
   readonly popped: Promise<T | undefined>;
   /** @internal */
