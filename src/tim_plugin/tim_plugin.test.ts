@@ -91,7 +91,9 @@ describe("inbound calls", () => {
     ["launch", ["u1"]],
     ["launch", ["u1", 4]],
     ["launch", ["u1", 1.5]],
-    ["launch", [7, 1]],
+    ["launch", [true, 1]],
+    ["launch", [null, 1]],
+    ["launch", [Number.NaN, 1]],
     ["itemToChat", ["", 9, "{}"]],
     ["itemToChat", ["", 0, "[1,2]"]],
     ["itemToChat", ["", 0, "not json"]],
@@ -139,6 +141,29 @@ describe("inbound calls", () => {
     expect(openChat).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(openChat).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [
+      [10086, 1],
+      ["10086", 1],
+    ],
+    [
+      [0, 2],
+      ["0", 2],
+    ],
+    [
+      [1e21, 1],
+      ["1000000000000000000000", 1],
+    ],
+    [
+      ["u7", 1],
+      ["u7", 1],
+    ],
+  ])("launch %j keeps the conversation id as text %j", async (argument, stored) => {
+    const host = fakeHost();
+    await host.call("launch", argument);
+    expect(host.manager.launchCall?.argument).toEqual(stored);
   });
 
   it.each([

@@ -75,10 +75,23 @@ function argConvType(method: string, value: unknown, index: number): TimConvType
   return type;
 }
 
+/** Decimal text of a number: whole numbers in full, never in exponent form. */
+function decimalText(value: number): string {
+  return Number.isInteger(value) ? BigInt(value).toString() : String(value);
+}
+
 /** Text form of an argument, as the host may send ids as numbers. */
 function argText(value: unknown): string {
   if (value === null || value === undefined) return "";
+  if (typeof value === "number" && Number.isFinite(value)) return decimalText(value);
   return typeof value === "string" ? value : JSON.stringify(value);
+}
+
+/** A conversation id: a string, or a number taken as its decimal text (numeric player ids). */
+function argId(method: string, value: unknown, index: number): string {
+  if (typeof value === "number" && Number.isFinite(value)) return decimalText(value);
+  if (typeof value !== "string") badArgument(method, `argument [${index}] must be a string or a number`);
+  return value;
 }
 
 function decodeObject(method: string, text: string): JsonMap {
@@ -198,9 +211,9 @@ export class TimManager {
   private _launch(argument: unknown): void {
     const method = "launch";
     const args = argList(method, argument, 2);
-    argString(method, args[0], 0);
+    const id = argId(method, args[0], 0);
     argConvType(method, args[1], 1);
-    this.launchCall = { method, argument: [...args] };
+    this.launchCall = { method, argument: [id, ...args.slice(1)] };
     IMUtils.delayRun(() => MyApp.homeKey.current?.openChat(), { milliseconds: 80 });
   }
 
