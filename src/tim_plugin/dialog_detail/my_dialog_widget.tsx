@@ -5,11 +5,10 @@ import { useStateObject } from "../../platform/ui/state_view.ts";
 import { showToast } from "../../platform/ui/toast.tsx";
 import { TimConvType } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
-import { IMUtils } from "../im_utils.ts";
 import { ChatWidgetState } from "../main/chat_widget.tsx";
 import { logger } from "../main/logger.ts";
+import { MyApp } from "../main/my_app.tsx";
 import { myShowDialog } from "../main/my_show_dialog.ts";
-import { TimLocalizations } from "../tim_localizations.ts";
 import { TimManager } from "../tim_plugin.ts";
 import { InputBar, type InputBarModel, type PanelName } from "./input_bar.tsx";
 import { ConversationSpinner, MessageList } from "./message_list.tsx";
@@ -45,7 +44,7 @@ function messageListShown(): boolean {
   );
 }
 
-const str = (key: string) => TimLocalizations.getLocalizedStr(IMUtils.getLocale(), key);
+const str = (key: string) => MyApp.localizations.getStr(key);
 
 /**
  * The tap on another player's avatar: a loading toast while the profile is fetched again, then

@@ -31,8 +31,11 @@ import {
   TimSoundElem,
 } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
+import { Locale } from "../locale.ts";
 import { resetConversationView } from "../main/chat_test_host.ts";
 import { ChatWidgetState } from "../main/chat_widget.tsx";
+import { MyApp } from "../main/my_app.tsx";
+import { TimLocalizations } from "../tim_localizations.ts";
 import { TimManager } from "../tim_plugin.ts";
 import { connectTimHost } from "../tim_test_host.ts";
 import {
@@ -900,6 +903,28 @@ describe("channel cool-down", () => {
     expect(hint()).toBe("4s to send again");
     await vi.advanceTimersByTimeAsync(5000);
     expect([MyDialogWidgetState._isTextFieldEnable, hint()]).toEqual([true, "Start Typing..."]);
+  });
+
+  it("the hints are in the window's locale, not in the one the host chose", async () => {
+    const window = MyApp.localizations;
+    MyApp.localizations = new TimLocalizations(new Locale("zh", "Hans", "CN"));
+    TimManager.instance.locale = new Locale("fr");
+    try {
+      const hint = () => MyDialogWidgetState._textFieldHolderKey;
+      let answer = () => {};
+      host.answers.set("TIMMsgSendNewMsg", (p) => new Promise((r) => (answer = () => r(sentMessage(p)))));
+      const sending = view.sendText("hi");
+      await settle();
+      expect(hint()).toBe("等待消息发送");
+      answer();
+      await sending;
+      expect(hint()).toBe("10s后可再次发言");
+      await vi.advanceTimersByTimeAsync(11_000);
+      expect(hint()).toBe("开始输入...");
+    } finally {
+      MyApp.localizations = window;
+      TimManager.instance.locale = null;
+    }
   });
 
   it("a failed send starts no cool-down and its row can be resent at once", async () => {

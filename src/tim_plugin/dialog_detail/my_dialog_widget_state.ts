@@ -39,7 +39,7 @@ import { IMUtils } from "../im_utils.ts";
 import { isJsonObject } from "../json_reader.ts";
 import { ChatWidgetState } from "../main/chat_widget.tsx";
 import { logger } from "../main/logger.ts";
-import { TimLocalizations } from "../tim_localizations.ts";
+import { MyApp } from "../main/my_app.tsx";
 import { TimManager } from "../tim_plugin.ts";
 
 // ---------------------------------------------------------------------------
@@ -385,7 +385,8 @@ export type PhotoViewBuilder = (path: string, thumbnailKey: unknown) => ReactNod
 // ---------------------------------------------------------------------------
 // Helpers
 
-const str = (key: string): string => TimLocalizations.getLocalizedStr(IMUtils.getLocale(), key);
+/** A text of the window, in the window's locale (the host's locale is for the game's texts). */
+const str = (key: string): string => MyApp.localizations.getStr(key);
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

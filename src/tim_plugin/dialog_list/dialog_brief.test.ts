@@ -1,6 +1,9 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TimConvType, TimMessage } from "../data_define.ts";
 import type { UserData } from "../data_persistence.ts";
+import { Locale } from "../locale.ts";
+import { TimManager } from "../tim_plugin.ts";
+import { connectTimHost } from "../tim_test_host.ts";
 import { cutBriefText, timConversationToDialogBrief } from "./dialog_brief.ts";
 import {
   conversation,
@@ -13,6 +16,7 @@ import {
 } from "./testing.ts";
 
 const { c2c, group, system } = TimConvType;
+const en = { locale: new Locale("en") };
 
 describe("cutBriefText", () => {
   const emoji = "😀"; // two UTF-16 units, one code point
@@ -41,7 +45,7 @@ describe("timConversationToDialogBrief", () => {
 
   it("gives a private conversation the peer's face, nickname, time and unread count", () => {
     const last = textMessage("u2", c2c, "u2", "hi there", 1_700_000_100);
-    const brief = timConversationToDialogBrief(conversation("u2", c2c, last, 4), profiles, data);
+    const brief = timConversationToDialogBrief(conversation("u2", c2c, last, 4), profiles, data, en);
     expect(brief).toMatchObject({
       icon: "head.png|frame.png",
       name: "Alice",
@@ -59,13 +63,13 @@ describe("timConversationToDialogBrief", () => {
     [serverRoom, "server_channel.png"],
     [guildGroup, "guild_channel.png"],
   ])("names group %s's icon %s and leaves its name to the row", (id, icon) => {
-    const brief = timConversationToDialogBrief(conversation(id, group), profiles, data);
+    const brief = timConversationToDialogBrief(conversation(id, group), profiles, data, en);
     expect([brief.icon, brief.name, brief.briefText, brief.time]).toEqual([icon, null, "", null]);
   });
 
   it("prefixes group previews with the sender's nickname before cutting them", () => {
     const last = textMessage(guildGroup, group, "u2", "x".repeat(30));
-    const brief = timConversationToDialogBrief(conversation(guildGroup, group, last), profiles, data);
+    const brief = timConversationToDialogBrief(conversation(guildGroup, group, last), profiles, data, en);
     // "Alice: " + 30 letters is 37 code points: cut to 28.
     expect(brief.briefText).toBe(`${`Alice: ${"x".repeat(30)}`.slice(0, 28)}...`);
   });
@@ -75,11 +79,11 @@ describe("timConversationToDialogBrief", () => {
     const inGroup = textMessage(guildGroup, group, "u2", "hello");
     const inPrivate = textMessage("u2", c2c, "u2", "hello");
     expect(
-      timConversationToDialogBrief(conversation(guildGroup, group, inGroup), profiles, data).briefText,
+      timConversationToDialogBrief(conversation(guildGroup, group, inGroup), profiles, data, en).briefText,
     ).toBe("");
-    expect(timConversationToDialogBrief(conversation("u2", c2c, inPrivate), profiles, data).briefText).toBe(
-      "hello",
-    );
+    expect(
+      timConversationToDialogBrief(conversation("u2", c2c, inPrivate), profiles, data, en).briefText,
+    ).toBe("hello");
   });
 
   it("shows the brief text of the first element, and nothing for a message without elements", () => {
@@ -94,10 +98,40 @@ describe("timConversationToDialogBrief", () => {
       message_conv_type: 1,
       message_server_time: 1,
     });
-    expect(timConversationToDialogBrief(conversation("u2", c2c, image), profiles, data).briefText).toBe(
+    expect(timConversationToDialogBrief(conversation("u2", c2c, image), profiles, data, en).briefText).toBe(
       "[image]",
     );
-    expect(timConversationToDialogBrief(conversation("u2", c2c, empty), profiles, data).briefText).toBe("");
+    expect(timConversationToDialogBrief(conversation("u2", c2c, empty), profiles, data, en).briefText).toBe(
+      "",
+    );
+  });
+
+  describe("previews follow the window's locale, not the host's", () => {
+    beforeEach(() => connectTimHost(() => null));
+    afterEach(() => {
+      TimManager.instance.locale = null;
+    });
+
+    it.each([
+      [{ elem_type: 1 }, "[图片]", "[image]"],
+      [{ elem_type: 2 }, "[语音]", "[audio]"],
+      [{ elem_type: 6, face_elem_index: 1, face_elem_buf: "01.png" }, "[表情]", "[sticker]"],
+      [{ elem_type: 5, group_tips_elem_tip_type: 1 }, "[系统消息]", "[system]"],
+    ])("%j: %s in a Chinese window, %s in an English one", (elem, chinese, english) => {
+      // The host asked for French (English briefs): the window's own locale decides.
+      TimManager.instance.locale = new Locale("fr");
+      const last = TimMessage.fromJson({
+        message_elem_array: [elem],
+        message_conv_type: 1,
+        message_sender: "u2",
+        message_server_time: 1,
+      });
+      const conv = conversation("u2", c2c, last);
+      const zh = { locale: new Locale("zh", "Hans", "CN") };
+      expect(timConversationToDialogBrief(conv, profiles, data, zh).briefText).toBe(chinese);
+      TimManager.instance.locale = new Locale("zh", "Hans", "CN");
+      expect(timConversationToDialogBrief(conv, profiles, data, en).briefText).toBe(english);
+    });
   });
 
   it("keeps rows whose data is missing or malformed, with what can be shown", () => {
@@ -116,7 +150,7 @@ describe("timConversationToDialogBrief", () => {
       [conversation("sys", system), { icon: "", name: "" }],
     ] as const;
     for (const [conv, expected] of cases) {
-      expect(timConversationToDialogBrief(conv, profiles, data)).toMatchObject(expected);
+      expect(timConversationToDialogBrief(conv, profiles, data, en)).toMatchObject(expected);
     }
   });
 });

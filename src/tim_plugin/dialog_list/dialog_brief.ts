@@ -5,7 +5,7 @@ import {
   TimConvType,
   type TimMessage,
 } from "../data_define.ts";
-import { IMUtils } from "../im_utils.ts";
+import { IMUtils, type LocaleContext } from "../im_utils.ts";
 import { logger } from "../main/logger.ts";
 
 /** Icon file names of the group rows, under the chat's icon folder. */
@@ -74,6 +74,7 @@ function previewOf(
   conv: TimConversation,
   profiles: ReadonlyMap<string, ChatUserProfile>,
   source: BriefSource,
+  context: LocaleContext,
 ): string {
   const msg = conv.conv_last_msg;
   const first = msg?.message_elem_array?.[0];
@@ -83,7 +84,7 @@ function previewOf(
   if (isGroup && source.isBlocked(sender)) return "";
   let text: string;
   try {
-    text = IMUtils.elemToBriefText(first);
+    text = IMUtils.elemToBriefText(first, { context });
   } catch (error) {
     // A malformed last message costs its preview only, never the whole list.
     logger.info(`dialog brief of ${conv.conv_id}: ${error instanceof Error ? error.message : error}`);
@@ -96,11 +97,15 @@ function previewOf(
   return cutBriefText(text);
 }
 
-/** One conversation as its row. A peer or sender without a profile is shown without a name. */
+/**
+ * One conversation as its row, its preview in the locale of `context` (the window's). A peer or
+ * sender without a profile is shown without a name.
+ */
 export function timConversationToDialogBrief(
   conv: TimConversation,
   profiles: ReadonlyMap<string, ChatUserProfile>,
   source: BriefSource,
+  context: LocaleContext,
 ): DialogBrief {
   const id = conv.conv_id ?? "";
   let icon = "";
@@ -118,7 +123,7 @@ export function timConversationToDialogBrief(
     icon,
     name,
     last?.message_server_time ?? null,
-    previewOf(conv, profiles, source),
+    previewOf(conv, profiles, source, context),
     conv.conv_unread_num ?? 0,
     id,
     conv.conv_type,

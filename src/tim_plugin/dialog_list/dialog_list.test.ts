@@ -2,8 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BuildContext } from "../../platform/ui/build_context.ts";
 import { DrawerState } from "../../platform/ui/drawer_state.ts";
 import type { NavigatorState } from "../../platform/ui/navigator_state.ts";
-import { TimConvType } from "../data_define.ts";
+import { TimConvType, TimMessage } from "../data_define.ts";
 import type { UserData } from "../data_persistence.ts";
+import { Locale } from "../locale.ts";
+import { MyApp } from "../main/my_app.tsx";
+import { TimLocalizations } from "../tim_localizations.ts";
+import { TimManager } from "../tim_plugin.ts";
+import { connectTimHost } from "../tim_test_host.ts";
 import { DialogBrief } from "./dialog_brief.ts";
 import { DialogListState } from "./dialog_list.tsx";
 import {
@@ -150,6 +155,29 @@ describe("DialogListState refresh cycle", () => {
     expect(after[1].unreadNum).toBe(3);
     expect(list._isLoading).toBe(false);
     list.unmount();
+  });
+
+  it("writes the previews in the window's locale, whatever locale the host chose", async () => {
+    connectTimHost(() => null);
+    TimManager.instance.locale = new Locale("en");
+    const window = MyApp.localizations;
+    MyApp.localizations = new TimLocalizations(new Locale("zh", "Hans", "CN"));
+    const image = TimMessage.fromJson({
+      message_elem_array: [{ elem_type: 1 }],
+      message_conv_type: 1,
+      message_sender: "u2",
+      message_server_time: 1_700_000_400,
+    });
+    data.getConv("u2", c2c)!.conv_last_msg = image;
+    try {
+      const { list } = mountList();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(DialogListState._dialogDataArray.map((b) => b.briefText)).toEqual(["[图片]", "Cid: w", "g"]);
+      list.unmount();
+    } finally {
+      MyApp.localizations = window;
+      TimManager.instance.locale = null;
+    }
   });
 
   it("removes one row at once", async () => {

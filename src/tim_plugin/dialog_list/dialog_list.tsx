@@ -9,6 +9,7 @@ import { UserData } from "../data_persistence.ts";
 import { IMUtils } from "../im_utils.ts";
 import { ChatWidgetState } from "../main/chat_widget.tsx";
 import { logger } from "../main/logger.ts";
+import { MyApp } from "../main/my_app.tsx";
 import { type TimLocalizations, useTimLocalizations } from "../tim_localizations.ts";
 import { type DialogBrief, sameDialogBrief, timConversationToDialogBrief } from "./dialog_brief.ts";
 import { DialogItem, type DialogItemProps } from "./dialog_item.tsx";
@@ -128,7 +129,8 @@ export class DialogListState extends StateObject<DialogListProps> {
     profiles: ReadonlyMap<string, ChatUserProfile>,
   ): DialogBrief[] {
     const data = UserData.instance;
-    return conversations.map((conv) => timConversationToDialogBrief(conv, profiles, data));
+    const window = MyApp.localizations;
+    return conversations.map((conv) => timConversationToDialogBrief(conv, profiles, data, window));
   }
 
   /**
