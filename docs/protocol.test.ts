@@ -23,8 +23,12 @@ import {
   USER_PREF_MEMBERS,
 } from "../src/host_protocol.ts";
 import { checkTimErrorCode } from "../src/tim_plugin/chat_elem_widget/tim_error_code.ts";
+import { TimElemType, TimFaceElem } from "../src/tim_plugin/data_define.ts";
+import { IMUtils } from "../src/tim_plugin/im_utils.ts";
 import { Locale } from "../src/tim_plugin/locale.ts";
 import { TimLocalizations } from "../src/tim_plugin/tim_localizations.ts";
+import { TimManager } from "../src/tim_plugin/tim_plugin.ts";
+import { connectTimHost } from "../src/tim_plugin/tim_test_host.ts";
 
 const docsDir = import.meta.dirname;
 const pages = readdirSync(docsDir)
@@ -206,6 +210,91 @@ describe("the guide's members and values match the types", () => {
     }
     expect(others).toBe(1);
     vi.restoreAllMocks();
+  });
+});
+
+describe("the guide's wire facts match what the chat sends and reads", () => {
+  /** "`elem_type` is the index of: 0 text, 1 image, ...": the element kinds by index. */
+  function elemKinds(): string[] {
+    const text = pages.map((p) => p.text).join("\n");
+    const m = /`elem_type` is the index of:([^.]*)\./.exec(text.replace(/\s+/g, " "));
+    if (!m) throw new Error("docs/: no list of element kinds");
+    return [...m[1].matchAll(/(\d+) ([a-z ]+)/g)].map((k, i) => {
+      expect(Number(k[1])).toBe(i);
+      return k[2].trim();
+    });
+  }
+
+  /** Words without spaces or case: "group tips" and `groupTips` are one kind. */
+  const plain = (name: string) => name.replace(/\s+/g, "").toLowerCase();
+
+  it("the element kinds and their indexes", () => {
+    expect(elemKinds().map(plain)).toEqual(TimElemType.values.map((t) => plain(t.name)));
+  });
+
+  it("the brief texts of new_message, for every element kind, in English and in Chinese", () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    connectTimHost(() => null);
+    const kinds = elemKinds().map(plain);
+    const [table] = tablesTitled("Brief of");
+    const sample = (index: number, customType: string): Record<string, unknown> => {
+      const elem: Record<string, unknown> = { elem_type: index };
+      if (index === TimElemType.text.index) elem.text_elem_content = "gg everyone";
+      if (index === TimElemType.face.index)
+        Object.assign(elem, { face_elem_index: 1, face_elem_buf: "01.png" });
+      if (index === TimElemType.groupTips.index) elem.group_tips_elem_tip_type = 1;
+      if (index === TimElemType.custom.index) {
+        elem.custom_elem_data = JSON.stringify({ type: customType, content: "<b>Sword</b>" });
+      }
+      return elem;
+    };
+    /** What a cell says the brief is: a quoted text, the text or share itself, or none. */
+    const expected = (cell: string, elem: Record<string, unknown>): string => {
+      const quoted = /^"(.*)"$/.exec(cell);
+      if (quoted) return quoted[1];
+      if (cell.startsWith("the text itself")) return String(elem.text_elem_content);
+      if (cell.includes("`content`")) return JSON.parse(String(elem.custom_elem_data)).content;
+      if (cell.startsWith("none")) return "";
+      throw new Error(`"Brief of": cannot read "${cell}"`);
+    };
+    const check = (index: number, label: string, customType: string, cells: readonly string[]) => {
+      const locales = [new Locale("en"), new Locale("zh", "Hans", "CN")];
+      locales.forEach((locale, i) => {
+        TimManager.instance.locale = locale;
+        const elem = sample(index, customType);
+        const brief = IMUtils.elemToBriefText(elem, { isDisplayInGame: true });
+        expect(brief, `${label}, ${kinds[index]} (${locale})`).toBe(expected(cells[i], elem));
+      });
+    };
+    const covered = new Set<number>();
+    let otherKinds: string[] | null = null;
+    for (const [label, ...cells] of table.rows) {
+      if (/^any other kind/.test(label)) {
+        otherKinds = cells;
+        continue;
+      }
+      const kind = kinds.findIndex((k) => plain(label).startsWith(k));
+      if (kind < 0) throw new Error(`"Brief of": unknown element kind "${label}"`);
+      covered.add(kind);
+      check(kind, label, codeNames(label).find((n) => n !== "type") ?? "some_other_type", cells);
+    }
+    expect(otherKinds, '"Brief of": a row for any other kind').not.toBeNull();
+    for (let index = 0; index < kinds.length; index++) {
+      if (!covered.has(index)) check(index, "any other kind", "", otherKinds ?? []);
+    }
+    TimManager.instance.locale = null;
+    vi.restoreAllMocks();
+  });
+
+  it("sticker paths and the face element members they travel as", () => {
+    const [table] = tablesTitled("Sticker path");
+    expect(table.rows.length).toBeGreaterThan(0);
+    for (const [pathCell, index, buf] of table.rows) {
+      const [path] = codeNames(pathCell);
+      const face = TimFaceElem.fromPath(path);
+      expect([face.face_elem_index, face.face_elem_buf], path).toEqual([Number(index), codeNames(buf)[0]]);
+      expect(face.toPath()).toBe(path);
+    }
   });
 });
 
