@@ -320,6 +320,14 @@ const either = (method: fc.Arbitrary<string>, argument: fc.Arbitrary<unknown>) =
 
 const notList = fc.oneof(scalar, fc.dictionary(text, value, { maxKeys: 2 }));
 const notString = fc.oneof(fc.constant(null), fc.boolean(), number, fc.array(value, { maxLength: 2 }));
+/** Numbers that stand for an id: their decimal text. */
+const finite = number.filter(Number.isFinite);
+const notId = fc.oneof(
+  fc.constant(null),
+  fc.boolean(),
+  fc.constantFrom(Number.NaN, Number.POSITIVE_INFINITY),
+  fc.array(value, { maxLength: 2 }),
+);
 const objectText = fc
   .record(
     { type: fc.constantFrom("toast", "guild", "item_share", "other", ""), content: text },
@@ -332,8 +340,8 @@ const call: fc.Arbitrary<Call> = fc.oneof(
   ok("finish", anyValue),
   ok("closeUI", anyValue),
   fc.tuple(fc.string(), anyValue).map(([m, a]): Call => ({ method: `x${m}`, argument: a, expect: "ok" })),
-  ok("launch", fc.tuple(text, convType)),
-  bad("launch", fc.oneof(notList, fc.tuple(text), fc.tuple(notString, convType), fc.tuple(text, badIndex))),
+  ok("launch", fc.tuple(fc.oneof(text, finite), convType)),
+  bad("launch", fc.oneof(notList, fc.tuple(text), fc.tuple(notId, convType), fc.tuple(text, badIndex))),
   ok("itemToChat", fc.tuple(fc.oneof(text, number, fc.constant(null)), convType, objectText)),
   bad(
     "itemToChat",
