@@ -2,6 +2,8 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import {
+  APP_PERMISSION_STATUSES,
+  APP_PERMISSIONS,
   BUILD_SETTINGS,
   GAME_EVENT_MEMBERS,
   GAME_EVENT_TYPES,
@@ -121,6 +123,8 @@ describe("the guide lists exactly the names of src/host_protocol.ts", () => {
   it.each([
     ["Inbound method", TIM_INBOUND_METHODS],
     ["Outbound method", TIM_OUTBOUND_METHODS],
+    ["Permission", APP_PERMISSIONS],
+    ["Permission status", APP_PERMISSION_STATUSES],
     ["Request func", TIM_FUNCS],
     ["Callback func", TIM_CALLBACK_FUNCS],
     ["Game event", GAME_EVENT_TYPES],

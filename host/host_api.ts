@@ -1,5 +1,6 @@
 /** The scripting object of host.html (`window.host`), for browser tests and benchmarks. */
 
+import type { AppPermission, AppPermissionStatus } from "../src/host_protocol.ts";
 import type { PaceName } from "./sim/bots.ts";
 import type { Elem, Json } from "./sim/elems.ts";
 import type { SimMessage, SimUser, Target } from "./sim/im_sim.ts";
@@ -122,6 +123,24 @@ export interface TrafficEntry {
   text: string;
 }
 
+/** The app's runtime permissions, which the chat asks the game about. */
+export interface PermissionsApi {
+  status(permission: AppPermission): AppPermissionStatus;
+  /** Sets a status outright, also those no dialog gives ("restricted", "permanentlyDenied"). */
+  set(permission: AppPermission, status: AppPermissionStatus): void;
+  /** What the player answers in the system dialog; an answered permission follows, as in the app's settings. */
+  allow(permission: AppPermission, on: boolean): void;
+  allows(permission: AppPermission): boolean;
+  /** Forgets every answer: each permission is never asked again. */
+  reset(): void;
+  /** How often the system dialog showed for `permission`. */
+  dialogCount(permission: AppPermission): number;
+  /** How often the chat asked to open the app's settings ("openAppSettings"). */
+  readonly settingsOpened: number;
+  /** Calls `fn` after every change. */
+  onChange(fn: () => void): void;
+}
+
 export interface SceneApi {
   /** Frames per second of the game scene's drawing, updated about once a second. */
   readonly fps: number;
@@ -137,6 +156,7 @@ export interface HostApi {
   readonly native: { readonly loads: string[]; readonly chatOpen: number[] };
   readonly sim: SimApi;
   readonly scene: SceneApi;
+  readonly permissions: PermissionsApi;
   /** The traffic both ways, newest last (bounded). */
   readonly traffic: TrafficEntry[];
 }

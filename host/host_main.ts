@@ -8,6 +8,7 @@ import {
 } from "../src/host_protocol.ts";
 import { PlatformException } from "../src/platform/codec.ts";
 import { WindowMessenger } from "../src/platform/messenger.ts";
+import { AppPermissions } from "./app_permissions.ts";
 import { ChannelLink, type RequestKey, TrafficLog } from "./channel_link.ts";
 import { EngineSim } from "./engine_sim.ts";
 import { FEED_CSS, GameFeed } from "./game_feed.ts";
@@ -61,7 +62,8 @@ const pagesFrame = Object.assign(document.createElement("iframe"), {
   title: "pages",
 });
 chatFrame.setAttribute("allowtransparency", "true");
-chatFrame.allow = "autoplay; microphone; camera";
+// The game records the microphone itself: the chat's frame gets no media capture.
+chatFrame.allow = "autoplay";
 if (loadingOff) pagesFrame.classList.add("closed");
 const scene = new GameScene(canvas, seed);
 const gameFeed = new GameFeed(feed);
@@ -92,7 +94,11 @@ function installNative(): void {
 
 const traffic = new TrafficLog();
 let chatLink: ChannelLink;
-const media = new BrowserMedia((volume, seconds) => void chatLink.call("recordingInfo", [volume, seconds]));
+const permissions = new AppPermissions();
+const media = new BrowserMedia(
+  (volume, seconds) => void chatLink.call("recordingInfo", [volume, seconds]),
+  () => permissions.status("microphone") === "granted",
+);
 const sim = new ImSim({
   seed,
   media,
@@ -177,6 +183,12 @@ async function chatFallback(key: RequestKey, method: string, argument: unknown):
       return null;
     case "setIsFullScreen":
       chatState.fullScreen = argument === true;
+      return null;
+    case "permissionStatus":
+    case "requestPermission":
+      return permissions.handle(method, argument);
+    case "openAppSettings":
+      permissions.settingsOpened++;
       return null;
     default:
       return null;
@@ -374,6 +386,7 @@ const host: HostApi = {
   native: nativeRecords,
   sim: simApi,
   scene,
+  permissions,
   traffic: traffic.entries,
 };
 window.host = host;

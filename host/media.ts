@@ -20,7 +20,11 @@ export class BrowserMedia implements SimMedia {
   private readonly player = new Audio();
   private onEnded: (() => void) | null = null;
 
-  constructor(private readonly onInfo: RecordingInfo) {
+  constructor(
+    private readonly onInfo: RecordingInfo,
+    /** Whether the app holds the microphone permission: without it the game cannot record. */
+    private readonly micPermitted: () => boolean = () => true,
+  ) {
     this.player.addEventListener("ended", () => {
       const ended = this.onEnded;
       this.onEnded = null;
@@ -35,7 +39,12 @@ export class BrowserMedia implements SimMedia {
   async startRecording(): Promise<void> {
     if (this.rec) this.release(this.rec);
     this.rec = null;
-    if (!this.micAllowed || !navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === "undefined") {
+    if (
+      !this.micAllowed ||
+      !this.micPermitted() ||
+      !navigator.mediaDevices?.getUserMedia ||
+      typeof MediaRecorder === "undefined"
+    ) {
       throw new SimError(Codes.noMic, "no microphone permission");
     }
     let stream: MediaStream;

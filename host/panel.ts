@@ -1,6 +1,7 @@
 /** The control panel of the substitute host and its live traffic log. */
 
-import type { HostApi, TrafficEntry } from "./host_api.ts";
+import type { AppPermission } from "../src/host_protocol.ts";
+import type { HostApi, PermissionsApi, TrafficEntry } from "./host_api.ts";
 import { PACES } from "./sim/bots.ts";
 import { ITEMS } from "./sim/content.ts";
 import { getFuncs } from "./sim/im_sim.ts";
@@ -312,6 +313,7 @@ export function buildPanel(host: HostApi, extras: PanelExtras): HTMLElement {
     gameSection,
     failSection,
     loadSection,
+    permissionSection(host.permissions),
     logSection,
   );
   const panel = h("aside", { id: "panel" });
@@ -323,6 +325,42 @@ export function buildPanel(host: HostApi, extras: PanelExtras): HTMLElement {
   toggle.textContent = "▶ hide";
   panel.append(toggle, body);
   return panel;
+}
+
+/**
+ * The app's permissions: what the player answers when the system asks (one switch each), and where
+ * each stands, with a button that forgets the answers.
+ */
+function permissionSection(permissions: PermissionsApi): HTMLElement {
+  const switches: [string, AppPermission[]][] = [
+    ["microphone", ["microphone"]],
+    ["camera", ["camera"]],
+    ["gallery", ["photos", "storage"]],
+  ];
+  const state = h("div", { class: "status" });
+  const boxes = switches.map(([, list]) => {
+    const box = h("input", { type: "checkbox" });
+    box.addEventListener("change", () => {
+      for (const p of list) permissions.allow(p, box.checked);
+    });
+    return box;
+  });
+  const show = () => {
+    switches.forEach(([, [p]], i) => {
+      boxes[i].checked = permissions.allows(p);
+    });
+    state.textContent = switches
+      .map(([label, [p]]) => `${label} ${permissions.status(p)}, asked ${permissions.dialogCount(p)}×`)
+      .join("\n");
+  };
+  permissions.onChange(show);
+  show();
+  return section(
+    "App permissions (allowed when asked)",
+    row(...switches.map(([label], i) => h("label", {}, boxes[i], ` ${label}`))),
+    row(button("Forget answers", () => permissions.reset())),
+    state,
+  );
 }
 
 export const PANEL_CSS = `

@@ -112,6 +112,8 @@ export const TIM_OUTBOUND_METHODS = [
   "unreadUpdate",
   "closeChatView",
   "setIsFullScreen",
+  "permissionStatus",
+  "requestPermission",
   "openAppSettings",
 ] as const;
 export type TimOutboundMethod = (typeof TIM_OUTBOUND_METHODS)[number];
@@ -128,6 +130,8 @@ export interface TimOutboundArguments {
   unreadUpdate: string;
   closeChatView: null;
   setIsFullScreen: boolean;
+  permissionStatus: AppPermission;
+  requestPermission: AppPermission;
   openAppSettings: null;
 }
 
@@ -141,8 +145,32 @@ export interface TimOutboundReplies {
   unreadUpdate: unknown;
   closeChatView: unknown;
   setIsFullScreen: unknown;
+  /** Where the permission stands, without asking the player. */
+  permissionStatus: AppPermissionStatus;
+  /** The status after the player has answered the app's system dialog (or at once, when no dialog shows). */
+  requestPermission: AppPermissionStatus;
   openAppSettings: unknown;
 }
+
+/**
+ * The app's runtime permissions the chat asks the game about: the microphone (voice messages, recorded
+ * by the game), the camera (a photo to send) and the gallery ("photos" on iOS, "storage" on Android).
+ */
+export const APP_PERMISSIONS = ["microphone", "camera", "photos", "storage"] as const;
+export type AppPermission = (typeof APP_PERMISSIONS)[number];
+
+/**
+ * Where an app permission stands: never asked, granted, refused (it may be asked again through the
+ * app's settings), restricted by the device or a policy, or refused for good (the system shows no dialog any more).
+ */
+export const APP_PERMISSION_STATUSES = [
+  "undetermined",
+  "granted",
+  "denied",
+  "restricted",
+  "permanentlyDenied",
+] as const;
+export type AppPermissionStatus = (typeof APP_PERMISSION_STATUSES)[number];
 
 // ---------------------------------------------------------------------------
 // IM requests: "get" funcs

@@ -7,7 +7,11 @@ export type Permission = "camera" | "microphone" | "photos" | "storage";
  */
 export type PermissionStatus = "undetermined" | "granted" | "denied" | "restricted" | "permanentlyDenied";
 
-/** Reads, requests and manages runtime permissions. */
+/**
+ * Reads, requests and manages runtime permissions. On a phone they belong to the app that embeds
+ * the web view, so the service asks the app; the web view's own media and permission APIs are
+ * never used.
+ */
 export interface PermissionService {
   status(permission: Permission): Promise<PermissionStatus>;
   /** Asks the user; resolves with the status after the answer. */
@@ -16,80 +20,16 @@ export interface PermissionService {
   openAppSettings(): Promise<boolean>;
 }
 
-/** How the browser side reaches the game host to open the app's settings. */
-export type SettingsOpener = () => Promise<boolean>;
-
-/** Asks the game to open the app's settings page: "openAppSettings" on "com.imui.tim". */
-const openThroughHost: SettingsOpener = async () => {
-  try {
-    const { TimManager } = await import("../tim_plugin/tim_plugin.ts");
-    const channel = TimManager.instance?.channel;
-    if (!channel) return false;
-    await channel.invokeMethod("openAppSettings", null);
-    return true;
-  } catch {
-    return false;
-  }
+/** The service before an app has been connected: nothing can be granted, no settings opened. */
+const noApp: PermissionService = {
+  status: async () => "restricted",
+  request: async () => "restricted",
+  openAppSettings: async () => false,
 };
 
-type MediaPermission = "camera" | "microphone";
-
-function isMedia(permission: Permission): permission is MediaPermission {
-  return permission === "camera" || permission === "microphone";
-}
-
-function mediaConstraints(permission: MediaPermission): MediaStreamConstraints {
-  return permission === "camera" ? { video: true } : { audio: true };
-}
-
-/**
- * Permissions in a browser or web view: camera and microphone through the Permissions API and
- * `getUserMedia`; photos and storage are always granted (a file input needs no permission).
- */
-export class BrowserPermissions implements PermissionService {
-  constructor(
-    private readonly nav: Navigator | undefined = typeof navigator === "undefined" ? undefined : navigator,
-    private readonly openSettings: SettingsOpener = openThroughHost,
-  ) {}
-
-  async status(permission: Permission): Promise<PermissionStatus> {
-    if (!isMedia(permission)) return "granted";
-    if (!this.nav?.mediaDevices?.getUserMedia) return "restricted";
-    try {
-      const result = await this.nav.permissions.query({ name: permission as PermissionName });
-      if (result.state === "granted") return "granted";
-      if (result.state === "denied") return "denied";
-      return "undetermined";
-    } catch {
-      // Not every browser can query these names: asking decides.
-      return "undetermined";
-    }
-  }
-
-  async request(permission: Permission): Promise<PermissionStatus> {
-    if (!isMedia(permission)) return "granted";
-    const media = this.nav?.mediaDevices;
-    if (!media?.getUserMedia) return "restricted";
-    try {
-      const stream = await media.getUserMedia(mediaConstraints(permission));
-      for (const track of stream.getTracks()) track.stop();
-      return "granted";
-    } catch (error) {
-      const name = error instanceof Error ? error.name : "";
-      if (name === "NotAllowedError" || name === "SecurityError") return "denied";
-      // No such device, or it cannot be opened.
-      return "restricted";
-    }
-  }
-
-  openAppSettings(): Promise<boolean> {
-    return this.openSettings();
-  }
-}
-
-/** The permission service of the chat; tests put a fake in `Permissions.instance`. */
+/** The permission service of the chat: the app's, set at start-up; tests put a fake here. */
 export class Permissions {
-  static instance: PermissionService = new BrowserPermissions();
+  static instance: PermissionService = noApp;
 
   static status(permission: Permission): Promise<PermissionStatus> {
     return Permissions.instance.status(permission);

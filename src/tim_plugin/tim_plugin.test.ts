@@ -240,6 +240,45 @@ describe("request envelope", () => {
   });
 });
 
+describe("the app's permissions", () => {
+  it("are read and requested from the game by name; its reply is the status", async () => {
+    const host = fakeHost();
+    host.answers.set("permissionStatus", () => "undetermined");
+    host.answers.set("requestPermission", () => "permanentlyDenied");
+    const service = host.manager.permissions;
+    expect(await service.status("microphone")).toBe("undetermined");
+    expect(await service.request("photos")).toBe("permanentlyDenied");
+    expect(host.requests).toEqual([
+      { method: "permissionStatus", argument: "microphone" },
+      { method: "requestPermission", argument: "photos" },
+    ]);
+  });
+
+  it.each([
+    ["a text that is no status", () => "prompt"],
+    ["a number", () => 1],
+    ["null", () => null],
+    ["an error reply", () => fail("-1", "no permission service")],
+  ])("a reply of %s fails that call alone", async (_name, answer) => {
+    const host = fakeHost();
+    host.answers.set("requestPermission", answer);
+    await expect(host.manager.permissions.request("camera")).rejects.toThrow();
+    host.answers.set("requestPermission", () => "granted");
+    expect(await host.manager.permissions.request("camera")).toBe("granted");
+  });
+
+  it("opening the app's settings reports whether the game could", async () => {
+    const host = fakeHost();
+    expect(await host.manager.permissions.openAppSettings()).toBe(true);
+    host.answers.set("openAppSettings", () => fail("-1"));
+    expect(await host.manager.permissions.openAppSettings()).toBe(false);
+    expect(host.requests).toEqual([
+      { method: "openAppSettings", argument: null },
+      { method: "openAppSettings", argument: null },
+    ]);
+  });
+});
+
 describe("IM operations", () => {
   it("builds every request with its members in order", async () => {
     const host = fakeHost();

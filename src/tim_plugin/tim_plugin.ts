@@ -1,4 +1,6 @@
 import {
+  APP_PERMISSION_STATUSES,
+  type AppPermissionStatus,
   BAD_ARGUMENT_CODE,
   type GameAudioEvent,
   type GameChannel,
@@ -8,6 +10,7 @@ import {
 } from "../host_protocol.ts";
 import { PlatformException } from "../platform/codec.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
+import { type Permission, type PermissionService, Permissions } from "../platform/permissions.ts";
 import {
   ChatUserProfile,
   HostFailure,
@@ -414,6 +417,45 @@ export class TimManager {
     void this._notify("setIsFullScreen", enable);
   }
 
+  // ---------------------------------------------------------------------------
+  // The app's permissions: the game owns them (and records the microphone itself)
+
+  /** Where the app's `permission` stands; rejects when the game fails or answers no status. */
+  permissionStatus(permission: Permission): Promise<AppPermissionStatus> {
+    return this._permissionCall("permissionStatus", permission);
+  }
+
+  /** Has the game ask the player for `permission`; resolves with the status after the answer. */
+  requestPermission(permission: Permission): Promise<AppPermissionStatus> {
+    return this._permissionCall("requestPermission", permission);
+  }
+
+  /** Asks the game to open the app's settings page; false when the game failed (logged). */
+  async openAppSettings(): Promise<boolean> {
+    try {
+      await this.channel.invokeMethod("openAppSettings", null);
+      return true;
+    } catch (error) {
+      logger.info(`openAppSettings failed: ${error instanceof Error ? error.message : error}`);
+      return false;
+    }
+  }
+
+  /** The chat's permission service, answered by the game. */
+  readonly permissions: PermissionService = {
+    status: (permission) => this.permissionStatus(permission),
+    request: (permission) => this.requestPermission(permission),
+    openAppSettings: () => this.openAppSettings(),
+  };
+
+  private async _permissionCall(method: string, permission: Permission): Promise<AppPermissionStatus> {
+    const reply = await this.channel.invokeMethod(method, permission);
+    const status = APP_PERMISSION_STATUSES.find((s) => s === reply);
+    if (!status)
+      throw new TypeError(`${method}: the reply ${JSON.stringify(reply)} is not a permission status`);
+    return status;
+  }
+
   private async _notify(method: string, argument: unknown): Promise<void> {
     try {
       await this.channel.invokeMethod(method, argument);
@@ -591,6 +633,7 @@ export class TimPlugin {
    */
   static async init(): Promise<void> {
     TimManager.instance = new TimManager();
+    Permissions.instance = TimManager.instance.permissions;
     MyApp.run();
     loadScreensAfterPaint();
     await UserData.instance.init();

@@ -9,12 +9,7 @@ import {
   pickImage,
   releasePickedFile,
 } from "../../platform/image_picker.ts";
-import {
-  BrowserPermissions,
-  type PermissionService,
-  type PermissionStatus,
-  Permissions,
-} from "../../platform/permissions.ts";
+import { type PermissionService, type PermissionStatus, Permissions } from "../../platform/permissions.ts";
 import { Platform } from "../../platform/platform_info.ts";
 import { SharedPreferences } from "../../platform/shared_preferences.ts";
 import { DialogRoute } from "../../platform/ui/dialog.tsx";
@@ -1203,63 +1198,6 @@ describe("leaving the view", () => {
 });
 
 describe("platform services", () => {
-  /** A navigator whose media answers as given. */
-  const nav = (query: () => Promise<{ state: string }>, getUserMedia?: () => Promise<unknown>) =>
-    ({
-      permissions: { query },
-      mediaDevices: getUserMedia ? { getUserMedia } : undefined,
-    }) as unknown as Navigator;
-  const stream = (stop: () => void) => async () => ({ getTracks: () => [{ stop }] });
-
-  it.each([
-    ["granted", "granted"],
-    ["denied", "denied"],
-    ["prompt", "undetermined"],
-  ])("a browser permission in state %s reads as %s", async (state, status) => {
-    const p = new BrowserPermissions(
-      nav(
-        async () => ({ state }),
-        stream(() => {}),
-      ),
-    );
-    expect(await p.status("camera")).toBe(status);
-  });
-
-  it("photos and storage need no permission; a browser without media is restricted", async () => {
-    const p = new BrowserPermissions(undefined);
-    expect([await p.status("photos"), await p.request("storage"), await p.status("microphone")]).toEqual([
-      "granted",
-      "granted",
-      "restricted",
-    ]);
-    const unknownName = new BrowserPermissions(
-      nav(
-        () => Promise.reject(new TypeError("bad name")),
-        stream(() => {}),
-      ),
-    );
-    expect(await unknownName.status("camera")).toBe("undetermined");
-  });
-
-  it.each([
-    ["an allowed request", null, "granted"],
-    ["a refused request", "NotAllowedError", "denied"],
-    ["a missing device", "NotFoundError", "restricted"],
-  ])("%s gives %s", async (_name, errorName, status) => {
-    const stop = vi.fn();
-    const media = errorName
-      ? () => Promise.reject(Object.assign(new Error("no"), { name: errorName }))
-      : stream(stop);
-    const p = new BrowserPermissions(nav(async () => ({ state: "prompt" }), media));
-    expect(await p.request("microphone")).toBe(status);
-    expect(stop).toHaveBeenCalledTimes(errorName ? 0 : 1);
-  });
-
-  it("the app's settings are opened by the host", async () => {
-    expect(await new BrowserPermissions(undefined).openAppSettings()).toBe(true);
-    expect(host.requests.map((r) => r.method)).toEqual(["openAppSettings"]);
-  });
-
   it("the settings prompt offers cancel and confirm; confirm opens the app's settings", async () => {
     const service: PermissionService = {
       status: async () => "denied",
