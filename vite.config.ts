@@ -102,6 +102,7 @@ export default defineConfig({
         chat: resolve(root, "chat.html"),
         pages: resolve(root, "pages.html"),
         host: resolve(root, "host.html"),
+        webView: resolve(root, "web_view.html"),
       },
     },
   },

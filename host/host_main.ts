@@ -21,8 +21,9 @@ import { GameScene } from "./scene.ts";
 import { Bots } from "./sim/bots.ts";
 import { ITEM_COLORS } from "./sim/content.ts";
 import * as E from "./sim/elems.ts";
-import { GameImages } from "./sim/game_images.ts";
+import { GAME_IMAGE_PATHS, GameImages } from "./sim/game_images.ts";
 import { ConvType, ImSim, SimError } from "./sim/im_sim.ts";
+import { isWebViewMessage, pairedOrigin, WEB_VIEW_TAG, type WebViewMessage } from "./web_view_link.ts";
 
 const CHAT_CHANNEL = TIM_CHANNEL;
 const PAGE_CHANNEL: string = import.meta.env.VITE_PAGE_CHANNEL || DEFAULT_PAGE_CHANNEL;
@@ -34,6 +35,14 @@ const seed = Number.parseInt(query.get("seed") ?? "1", 10) || 1;
 const botsOff = query.get("bots") === "off";
 const loadingOff = query.get("loading") === "off";
 const autoLogin = query.get("login") !== "off";
+/**
+ * `chat=isolated`: the chat's web view comes from the server's second origin, so it runs in its
+ * own renderer process beside this page's (the game's) one, as in a game.
+ */
+const chatOrigin = query.get("chat") === "isolated" ? pairedOrigin(location.href) : null;
+if (query.get("chat") === "isolated" && !chatOrigin) {
+  console.warn("chat=isolated needs host.html on 127.0.0.1 or localhost: the chat stays on this origin");
+}
 
 const CSS = `
 html, body { margin: 0; height: 100%; overflow: hidden; background: #000; }
@@ -78,14 +87,12 @@ images.warmUp((step) =>
 );
 const heap = new NativeHeap();
 const nativeRecords: NativeRecords = { loads: [], chatOpen: [] };
-const nativeLibrary = createNativeLibrary(
-  heap,
-  (p) => images.load(p),
-  nativeRecords,
-  (open) => setChatInteractive(open === 1),
-);
+const nativeLibrary = createNativeLibrary(heap, (p) => images.load(p), nativeRecords, {
+  chatOpen: (open) => setChatInteractive(open === 1),
+});
 (window as unknown as Record<string, unknown>)[NATIVE_LIBRARY_KEY] = nativeLibrary;
 function installNative(): void {
+  if (chatOrigin) return;
   const w = chatFrame.contentWindow as unknown as Record<string, unknown> | null;
   if (w && w[NATIVE_LIBRARY_KEY] !== nativeLibrary) w[NATIVE_LIBRARY_KEY] = nativeLibrary;
 }
@@ -108,9 +115,42 @@ const bots = new Bots(sim);
 bots.replies = !botsOff;
 const engine = new EngineSim(seed);
 
+/** What the chat's web view page tells this page in isolated mode. */
+function webViewMessage(m: WebViewMessage): void {
+  switch (m.kind) {
+    case "hello": {
+      const pictures: [string, Uint8Array][] = [];
+      for (const path of GAME_IMAGE_PATHS) {
+        const bytes = images.load(path);
+        if (bytes) pictures.push([path, bytes]);
+      }
+      chatFrame.contentWindow?.postMessage(
+        { webView: WEB_VIEW_TAG, kind: "pictures", pictures } satisfies WebViewMessage,
+        chatOrigin ?? "",
+      );
+      break;
+    }
+    case "load":
+      if (typeof m.path === "string") nativeRecords.loads.push(m.path);
+      break;
+    case "chatOpen":
+      if (m.open === 0 || m.open === 1) {
+        nativeRecords.chatOpen.push(m.open);
+        setChatInteractive(m.open === 1);
+      }
+      break;
+    default:
+      break;
+  }
+}
+
 // ---- the chat's channel
 
-const chatMessenger = new WindowMessenger(window, () => chatFrame.contentWindow, location.origin);
+const chatMessenger = new WindowMessenger(
+  window,
+  () => chatFrame.contentWindow,
+  chatOrigin ?? location.origin,
+);
 const pagesMessenger = new WindowMessenger(window, () => pagesFrame.contentWindow, location.origin);
 
 function chatKey(method: string, argument: unknown): RequestKey {
@@ -396,7 +436,14 @@ window.host = host;
 root.append(canvas, feed, chatFrame, pagesFrame);
 installNative();
 chatFrame.addEventListener("load", installNative);
-chatFrame.src = "chat.html";
+if (chatOrigin) {
+  // The web view page holds the chat and its native library; only its messages are heard.
+  addEventListener("message", (event) => {
+    if (event.source !== chatFrame.contentWindow || event.origin !== chatOrigin) return;
+    if (isWebViewMessage(event.data)) webViewMessage(event.data);
+  });
+  chatFrame.src = chatOrigin + new URL("web_view.html", location.href).pathname;
+} else chatFrame.src = "chat.html";
 pagesFrame.src = "pages.html";
 installNative();
 scene.start();

@@ -95,6 +95,12 @@ export interface NativeRecords {
   chatOpen: number[];
 }
 
+/** Told of every call as it is recorded. */
+export interface NativeListener {
+  load?(path: string): void;
+  chatOpen?(open: number): void;
+}
+
 /**
  * Builds the library over `heap`: `load(path)` gives an image's encoded bytes or null.
  * Each path's bytes and structure are written once and stay valid for the life of the heap.
@@ -103,7 +109,7 @@ export function createNativeLibrary(
   heap: NativeHeap,
   load: (path: string) => Uint8Array | null,
   records: NativeRecords,
-  onChatOpen?: (open: number) => void,
+  listener: NativeListener = {},
 ): NativeLibrary {
   const structs = new Map<string, number>();
   let empty = 0;
@@ -115,6 +121,7 @@ export function createNativeLibrary(
       native_flt_load_image(pathPointer: number): number {
         const path = heap.readCString(pathPointer);
         records.loads.push(path);
+        listener.load?.(path);
         const known = structs.get(path);
         if (known) return known;
         const bytes = load(path);
@@ -136,7 +143,7 @@ export function createNativeLibrary(
       },
       native_flt_set_chat_open(open: number): void {
         records.chatOpen.push(open);
-        onChatOpen?.(open);
+        listener.chatOpen?.(open);
       },
     },
   };

@@ -81,6 +81,12 @@ export function drawPicture(n: number): Uint8Array {
   return p.png();
 }
 
+/** Every game image path: the heads, then the frames. */
+export const GAME_IMAGE_PATHS: readonly string[] = [
+  ...Array.from({ length: HEADS }, (_, i) => headPath(i + 1)),
+  ...Array.from({ length: FRAMES }, (_, i) => framePath(i + 1)),
+];
+
 /** The paths the game knows and their pictures, made on first use. */
 export class GameImages {
   private readonly cache = new Map<string, Uint8Array>();
@@ -99,10 +105,7 @@ export class GameImages {
    * before the chat asks for them. Returns a function that stops it.
    */
   warmUp(whenIdle: (step: () => void) => void): () => void {
-    const paths = [
-      ...Array.from({ length: HEADS }, (_, i) => headPath(i + 1)),
-      ...Array.from({ length: FRAMES }, (_, i) => framePath(i + 1)),
-    ];
+    const paths = [...GAME_IMAGE_PATHS];
     let stopped = false;
     const next = () => {
       if (stopped) return;

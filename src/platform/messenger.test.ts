@@ -120,6 +120,21 @@ describe("window messenger", () => {
     expect(handled).toEqual(["ok"]);
   });
 
+  it("talks across origins to the one origin it is given, and refuses a wildcard", async () => {
+    const { a, b } = windowPair("http://127.0.0.1:5180", "http://localhost:5180");
+    const x = new WindowMessenger(a, () => b, b.origin);
+    const y = new WindowMessenger(b, () => a, a.origin);
+    y.setHandler("c", (method) => `${method}!`);
+    expect(await x.send("c", "hi", null)).toBe("hi!");
+    const posted: string[] = [];
+    const spy = { postMessage: (_m: unknown, target: string) => posted.push(target) };
+    void new WindowMessenger(a, () => spy, b.origin).send("c", "hi", null);
+    expect(posted).toEqual(["http://localhost:5180"]);
+    for (const origin of ["*", "", "http://localhost:5180/", "localhost", "null"]) {
+      expect(() => new WindowMessenger(a, () => b, origin), origin).toThrow(TypeError);
+    }
+  });
+
   it("matches replies to their calls when they arrive out of order", async () => {
     const { a, b } = windowPair();
     const x = new WindowMessenger(a, () => b, b.origin);

@@ -90,9 +90,19 @@ export interface MessageSource {
   removeEventListener(type: "message", listener: (event: MessageEvent) => void): void;
 }
 
+/** Whether `origin` names one origin exactly ("https://host:port"), as a message target must. */
+function isExactOrigin(origin: string): boolean {
+  try {
+    return new URL(origin).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * A messenger over `postMessage`: what host.html and a game's web view speak. Only messages
- * from the peer window and the expected origin are taken.
+ * from the peer window and its origin are taken, and every message is posted to that origin
+ * alone: a wildcard ("*") is refused.
  */
 export class WindowMessenger implements Messenger {
   private readonly handlers = new Map<string, CallHandler>();
@@ -105,6 +115,7 @@ export class WindowMessenger implements Messenger {
     private readonly peer: () => PostTarget | null,
     private readonly origin: string,
   ) {
+    if (!isExactOrigin(origin)) throw new TypeError(`not an origin: ${origin}`);
     self.addEventListener("message", this.listener);
   }
 
@@ -145,7 +156,7 @@ export class WindowMessenger implements Messenger {
   private receive(event: MessageEvent): void {
     const target = this.peer();
     if (!target || event.source !== (target as unknown)) return;
-    if (this.origin !== "*" && event.origin !== this.origin) return;
+    if (event.origin !== this.origin) return;
     const message = event.data;
     if (!isBridgeMessage(message)) return;
     if (message.kind === "call") {
