@@ -2,6 +2,7 @@ import { basename, resolve } from "node:path";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { demoServerPlugin } from "./host/demo_server.ts";
 import { assetManifestPlugin } from "./scripts/asset_manifest.ts";
+import { isExpectedBuildLog, shippedChunkSizePlugin } from "./scripts/build_warnings.ts";
 import { compileHintsPlugin } from "./scripts/compile_hints.ts";
 import { cspPlugin } from "./scripts/csp_plugin.ts";
 
@@ -66,6 +67,7 @@ export default defineConfig({
     preloadChatEngine([chatScreens]),
     // The chat window's code is compiled as it streams in, not on its first open.
     compileHintsPlugin((chunk) => chunk.facadeModuleId === chatScreens),
+    shippedChunkSizePlugin(),
   ],
   // The chat and the pages run on preact/compat: the same source, about a sixth of React's weight.
   // Unit tests (vitest.config.ts) keep running it against React.
@@ -85,7 +87,12 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     assetsInlineLimit: 0,
+    // Sizes are checked for the shipped chunks only (shippedChunkSizePlugin).
+    chunkSizeWarningLimit: Number.POSITIVE_INFINITY,
     rolldownOptions: {
+      onLog(level, log, handler) {
+        if (!isExpectedBuildLog(log)) handler(level, log);
+      },
       output: {
         codeSplitting: {
           groups: [

@@ -3,6 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { stepOutput } from "./step_output.mjs";
 
 const root = join(import.meta.dirname, "..");
 const out = join(root, "test-results");
@@ -10,6 +11,12 @@ rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 const env = { ...process.env, NO_COLOR: "1", FORCE_COLOR: "0" };
 const node = (args) => spawnSync(process.execPath, args, { cwd: root, stdio: "inherit", env });
+/** Runs a step whose summary is noise when it passes: its output shows on a failure or a warning. */
+const quiet = (args) => {
+  const r = spawnSync(process.execPath, args, { cwd: root, env, encoding: "utf8" });
+  process.stdout.write(stepOutput(r.status, r.stdout ?? "", r.stderr ?? ""));
+  return r;
+};
 
 let passed = 0;
 let failed = 0;
@@ -20,7 +27,7 @@ const step = (name, ok) => {
 };
 
 step("type check", node(["node_modules/typescript/bin/tsc", "--noEmit", "-p", "."]).status === 0);
-step("lint", node(["node_modules/@biomejs/biome/bin/biome", "check", "."]).status === 0);
+step("lint", quiet(["node_modules/@biomejs/biome/bin/biome", "check", "."]).status === 0);
 step("import rules", node(["scripts/check_imports.mjs"]).status === 0);
 
 const unitReport = join(out, "unit.json");
@@ -47,7 +54,7 @@ const e2e = spawnSync(process.execPath, ["scripts/run_e2e.mjs"], {
 });
 if (existsSync(e2eReport)) {
   const r = JSON.parse(readFileSync(e2eReport, "utf8"));
-  passed += r.stats.expected + (r.stats.flaky ?? 0);
+  passed += r.stats.expected;
   failed += r.stats.unexpected;
   if (r.errors?.length) failed += r.errors.length;
 } else if (e2e.status !== 0) failed++;

@@ -7,6 +7,11 @@ import { ChatWidgetState } from "./chat_widget.tsx";
 import { MyApp, MyAppRoot, prepareDocument } from "./my_app.tsx";
 
 vi.mock("../tim_interface.ts", () => ({ setChatOpenUE: vi.fn() }));
+// The conversation view reads the sticker catalogue; there is no server to fetch it from here.
+vi.mock("../../platform/asset_bundle.ts", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../platform/asset_bundle.ts")>()),
+  loadAssetManifest: async () => ({}),
+}));
 
 const settle = () =>
   act(async () => {
