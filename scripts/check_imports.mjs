@@ -21,27 +21,7 @@ const forbidden = [
 
 /** Imports let through for now ("from -> to"), each still to be removed; keep it empty. */
 const allowed = new Set(
-  [
-    "src/platform/permissions.ts -> src/tim_plugin/tim_plugin.ts",
-    "src/tim_plugin/tim_plugin.ts -> src/tim_plugin/main/my_app.tsx",
-    "src/tim_plugin/tim_plugin.ts -> src/tim_plugin/main/screens.ts",
-    "src/tim_plugin/data_persistence.ts -> src/tim_plugin/main/screens.ts",
-    "src/tim_plugin/im_utils.ts -> src/tim_plugin/tim_plugin.ts",
-    "src/tim_plugin/data_persistence.ts -> src/tim_plugin/tim_plugin.ts",
-    "src/tim_plugin/main/screens.ts -> src/tim_plugin/main/chat_widget.tsx",
-    "src/tim_plugin/main/screens.ts -> src/tim_plugin/dialog_list/dialog_list.tsx",
-    "src/tim_plugin/main/screens.ts -> src/tim_plugin/dialog_detail/my_dialog_widget_state.ts",
-    "src/tim_plugin/dialog_detail/my_dialog_widget_state.ts -> src/tim_plugin/main/chat_widget.tsx",
-    "src/tim_plugin/dialog_detail/my_dialog_widget.tsx -> src/tim_plugin/main/chat_widget.tsx",
-    "src/tim_plugin/dialog_detail/user_profile_dialog.tsx -> src/tim_plugin/main/chat_widget.tsx",
-    "src/tim_plugin/dialog_list/dialog_item.tsx -> src/tim_plugin/main/chat_widget.tsx",
-    "src/tim_plugin/dialog_list/dialog_list.tsx -> src/tim_plugin/main/chat_widget.tsx",
-    "src/tim_plugin/main/chat_widget.tsx -> src/tim_plugin/main/chat_screens.ts",
-    "src/tim_plugin/chat_elem_widget/chat_elem_widget.tsx -> src/tim_plugin/dialog_detail/my_dialog_widget_state.ts",
-    "src/tim_plugin/chat_elem_widget/my_audio_player_widget.tsx -> src/tim_plugin/dialog_detail/my_dialog_widget_state.ts",
-    "src/tim_plugin/chat_elem_widget/my_thumb_image.tsx -> src/tim_plugin/dialog_detail/my_dialog_widget_state.ts",
-    "src/tim_plugin/dialog_list/dialog_item.tsx -> src/tim_plugin/dialog_list/dialog_list.tsx",
-  ].map((edge) => edge.split(" -> ").join(">")),
+  ["src/platform/permissions.ts -> src/tim_plugin/tim_plugin.ts"].map((edge) => edge.split(" -> ").join(">")),
 );
 const isAllowed = (from, to) => allowed.has(`${from}>${to}`);
 

@@ -3,7 +3,7 @@
 import { type ReactElement, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { assetUrl } from "../platform/asset_bundle.ts";
 import type { ChatUserProfile } from "./data_define.ts";
-import { logger } from "./main/logger.ts";
+import { logger } from "./logger.ts";
 import { getUIImage } from "./tim_interface.ts";
 
 /** A decoded picture that a canvas can draw. */

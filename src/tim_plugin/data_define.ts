@@ -1,5 +1,4 @@
 import { JsonFormatError, JsonReader } from "./json_reader.ts";
-import { translationConfig } from "./translation_config.ts";
 
 // ---------------------------------------------------------------------------
 // Enumerations
@@ -785,52 +784,4 @@ export class ChatElement {
     public senderType: SenderType,
     public senderId: string,
   ) {}
-}
-
-// ---------------------------------------------------------------------------
-// Foreign-text detection
-
-/**
- * Marks a text row from another player as `foreign` when the host identifies its language as
- * other than the chat's ("und" and the chat's own language give `success`). Rows already
- * identified or translated, own and system rows, and texts shorter than 2 characters are left
- * alone. When the host fails, `language` stays unset so the row can be checked again.
- */
-export async function checkIsForeignText(ce: ChatElement): Promise<void> {
-  if (
-    ce.type !== ChatElementType.text ||
-    ce.senderType !== SenderType.other ||
-    ce.language !== undefined ||
-    ce.content.length < 2 ||
-    ce.translation !== undefined
-  ) {
-    return;
-  }
-  // Loaded on use: these modules import this one.
-  const [{ TimManager }, { IMUtils }] = await Promise.all([
-    import("./tim_plugin.ts"),
-    import("./im_utils.ts"),
-  ]);
-  let lang: unknown;
-  try {
-    lang = await TimManager.instance.identifyLanguage(ce.content);
-  } catch {
-    lang = undefined;
-  }
-  if (typeof lang !== "string" || lang === "") {
-    ce.language = undefined;
-    return;
-  }
-  ce.language = lang;
-  if (lang === "und") ce.status = ElemStatus.success;
-  else ce.status = lang === IMUtils.getLocale().languageCode ? ElemStatus.success : ElemStatus.foreign;
-}
-
-/**
- * Starts `checkIsForeignText` on every row of `list` when translation is on, and returns at
- * once: the checks change the rows in place and nothing waits for them.
- */
-export async function checkChatElemListTranslate(list: readonly ChatElement[]): Promise<void> {
-  if (!translationConfig.withTranslation) return;
-  for (const ce of list) void checkIsForeignText(ce);
 }

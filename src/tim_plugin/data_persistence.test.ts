@@ -11,8 +11,8 @@ import {
 } from "./data_define.ts";
 import { UserData } from "./data_persistence.ts";
 import { DialogListState } from "./dialog_list/dialog_list.tsx";
+import { logger } from "./logger.ts";
 import { ChatWidgetState } from "./main/chat_widget.tsx";
-import { logger } from "./main/logger.ts";
 import { TimManager } from "./tim_plugin.ts";
 
 /** A memory store that counts writes and can refuse them like a full quota. */

@@ -11,9 +11,8 @@ import {
   type TimMessage,
 } from "./data_define.ts";
 import { isJsonObject } from "./json_reader.ts";
-import { logger } from "./main/logger.ts";
-import { chatWindow, conversationList, screens } from "./main/screens.ts";
-import { TimManager } from "./tim_plugin.ts";
+import { logger } from "./logger.ts";
+import { chatWindow, conversationList, shownConversation } from "./main/screens.ts";
 
 /** One pinned conversation. */
 export interface TopConv {
@@ -56,8 +55,27 @@ function errorText(error: unknown): string {
 }
 
 /** The chat engine's state: the user, their stored preferences, the roster and the caches. */
+/** The host requests the roster makes: `TimManager`'s, handed over as `TimManager.instance` is set. */
+export interface RosterRequests {
+  unreadUpdate(summaryJson: string): Promise<void>;
+  timGroupGetJoinedGroupList(): Promise<unknown>;
+  timGetBlacklist(): Promise<string[] | HostFailure>;
+  timGetUserProfile(uids: readonly string[], options?: { forceUpdate?: boolean }): Promise<boolean>;
+}
+
 export class UserData {
   private static _instance: UserData | undefined;
+  private static _requests: RosterRequests | null = null;
+
+  /** Where the roster's requests go: the chat's `TimManager`. */
+  static get requests(): RosterRequests {
+    if (!UserData._requests) throw new Error("UserData: no TimManager to send requests through");
+    return UserData._requests;
+  }
+
+  static set requests(requests: RosterRequests) {
+    UserData._requests = requests;
+  }
 
   /** The single object, created at its first use. */
   static get instance(): UserData {
@@ -418,9 +436,8 @@ export class UserData {
 
   /** The conversation the chat window shows; undefined without a chat window. */
   get curConv(): TimConversation | undefined {
-    const chat = screens()?.ChatWidgetState;
-    if (!chat?.instance) return undefined;
-    return this.getConv(chat._curDialogID, chat._curDialogType);
+    if (!chatWindow()) return undefined;
+    return this.getConv(shownConversation.id, shownConversation.type);
   }
 
   /** Removes a conversation locally (unpinning it first); the host-side deletion is the caller's. */
@@ -447,7 +464,7 @@ export class UserData {
     logger.info(
       `sendUnreadUpdate: {solo: ${s.solo}, guild: ${s.guild}, server: ${s.server}, world: ${s.world}}`,
     );
-    TimManager.instance
+    UserData.requests
       .unreadUpdate(JSON.stringify(s))
       .catch((error) => logger.info(`unreadUpdate failed: ${errorText(error)}`));
     const window = chatWindow();
@@ -457,7 +474,7 @@ export class UserData {
   /** Loads the joined groups: at login they replace the group map, on a refresh they are merged in. */
   async fetchGroupList({ isInit = false }: { isInit?: boolean } = {}): Promise<void> {
     const session = this._session;
-    const reply = await TimManager.instance.timGroupGetJoinedGroupList();
+    const reply = await UserData.requests.timGroupGetJoinedGroupList();
     if (reply instanceof HostFailure) {
       logger.info("fetchGroupList failed");
       return;
@@ -506,7 +523,7 @@ export class UserData {
 
   /** Adds the host's blacklist to `blackList`; ids are never removed here. */
   async fetchBlacklist(): Promise<void> {
-    const result = await TimManager.instance.timGetBlacklist();
+    const result = await UserData.requests.timGetBlacklist();
     if (result instanceof HostFailure) {
       logger.info(`fetchBlacklist failed code: ${result.code}, desc:${result.message}`);
       return;
@@ -533,7 +550,7 @@ export class UserData {
       complete = resolve;
     });
     try {
-      await TimManager.instance.timGetUserProfile(ids, { forceUpdate });
+      await UserData.requests.timGetUserProfile(ids, { forceUpdate });
     } catch (error) {
       logger.info(`getUserProfileMap failed: ${errorText(error)}`);
     } finally {

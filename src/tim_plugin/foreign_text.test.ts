@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlatformException } from "../platform/codec.ts";
-import {
-  ChatElement,
-  ChatElementType,
-  checkChatElemListTranslate,
-  checkIsForeignText,
-  ElemStatus,
-  SenderType,
-} from "./data_define.ts";
+import { checkChatElemListTranslate, checkIsForeignText } from "./chat_elem_widget/translation.ts";
+import { ChatElement, ChatElementType, ElemStatus, SenderType } from "./data_define.ts";
 import { Locale } from "./locale.ts";
 import { TimManager } from "./tim_plugin.ts";
 import { connectTimHost } from "./tim_test_host.ts";

@@ -9,8 +9,8 @@ import { SharedPreferences, type StringStore } from "../platform/shared_preferen
 import { TimConvType, type TimMessage } from "./data_define.ts";
 import { USERS_PREF_KEY, UserData } from "./data_persistence.ts";
 import { MyDialogWidgetState } from "./dialog_detail/my_dialog_widget_state.ts";
+import { logger } from "./logger.ts";
 import { ChatWidgetState } from "./main/chat_widget.tsx";
-import { logger } from "./main/logger.ts";
 import { TIM_CHANNEL_NAME, TimManager } from "./tim_plugin.ts";
 
 // ---------------------------------------------------------------------------

@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IMUtils } from "./im_utils.ts";
 import { Locale } from "./locale.ts";
-import { TimManager } from "./tim_plugin.ts";
-
-vi.mock("./tim_plugin.ts", () => ({ TimManager: { instance: undefined } }));
 
 const en = { locale: new Locale("en") };
 const zh = { locale: new Locale("zh", "Hans", "CN") };
@@ -12,7 +9,7 @@ const es = { locale: new Locale("es") };
 
 /** Makes the host's chat locale `locale`; undefined: no `TimManager` at all. */
 function setHostLocale(locale: Locale | null | undefined): void {
-  TimManager.instance = (locale === undefined ? undefined : { locale }) as unknown as TimManager;
+  IMUtils.host = locale === undefined ? null : { locale };
 }
 
 afterEach(() => {

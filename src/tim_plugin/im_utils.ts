@@ -8,7 +8,6 @@ import {
   type LocaleContext,
 } from "./locale.ts";
 import { TimLocalizations } from "./tim_localizations.ts";
-import { TimManager } from "./tim_plugin.ts";
 
 export type { LocaleContext } from "./locale.ts";
 
@@ -41,6 +40,9 @@ function dateText(time: Date): string {
 
 /** Display helpers shared by the chat. */
 export class IMUtils {
+  /** The chat's `TimManager`, for the locale the host chose; handed over as `TimManager.instance` is set. */
+  static host: { readonly locale: Locale | null } | null = null;
+
   // ---------------------------------------------------------------------------
   // Locale
 
@@ -52,7 +54,7 @@ export class IMUtils {
   /** The locale of a UI context; without one the host's chat locale, else English. */
   static getLocale({ context }: ContextOption = {}): Locale {
     if (context) return TimLocalizations.of(context).locale;
-    return TimManager.instance?.locale ?? chatSupportedLocales[0];
+    return IMUtils.host?.locale ?? chatSupportedLocales[0];
   }
 
   // ---------------------------------------------------------------------------

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { SharedPreferences, type StringStore } from "../platform/shared_preferences.ts";
 import { TimConvType } from "./data_define.ts";
 import { USERS_PREF_KEY, UserData } from "./data_persistence.ts";
-import { logger } from "./main/logger.ts";
+import { logger } from "./logger.ts";
 import { connectTimHost } from "./tim_test_host.ts";
 
 const KEY = `imui.${USERS_PREF_KEY}`;

@@ -1,7 +1,7 @@
 /** The game's two native functions: game images by path, and the chat-open flag. */
 
 import { type NativeFunction, NativeLibrary, type Pointer } from "../platform/native_library.ts";
-import { logger } from "./main/logger.ts";
+import { logger } from "./logger.ts";
 
 /** A decoded game image. */
 export type UIImage = ImageBitmap;

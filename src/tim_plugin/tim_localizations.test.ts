@@ -2,7 +2,7 @@ import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { chatSupportedLocales, Locale } from "./locale.ts";
-import { logger } from "./main/logger.ts";
+import { logger } from "./logger.ts";
 import {
   localizedTable,
   TimLocalizations,

@@ -1,6 +1,6 @@
 import { createContext, useContext } from "react";
 import { chatSupportedLocales, Locale, type LocaleContext } from "./locale.ts";
-import { logger } from "./main/logger.ts";
+import { logger } from "./logger.ts";
 
 /** Key, English (null where English has no text) and Chinese (Simplified), in table order. */
 const englishAndChinese: readonly (readonly [string, string | null, string])[] = [

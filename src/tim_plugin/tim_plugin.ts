@@ -27,14 +27,14 @@ import { UserData } from "./data_persistence.ts";
 import { IMUtils } from "./im_utils.ts";
 import { isJsonObject } from "./json_reader.ts";
 import { Locale } from "./locale.ts";
-import { logger } from "./main/logger.ts";
+import { logger } from "./logger.ts";
 import { MyApp } from "./main/my_app.tsx";
 import {
+  chatViews,
   chatWindow,
   conversationList,
   conversationView,
   loadScreensAfterPaint,
-  screens,
 } from "./main/screens.ts";
 
 /** The channel between the chat and the game host. */
@@ -128,7 +128,16 @@ function detach(what: string, work: Promise<unknown>): void {
 
 /** The chat's bridge to the game host: inbound calls, IM requests and game events. */
 export class TimManager {
-  static instance: TimManager;
+  private static _instance: TimManager;
+  /** The single bridge; the roster and the display utilities send and read through it. */
+  static get instance(): TimManager {
+    return TimManager._instance;
+  }
+  static set instance(manager: TimManager) {
+    TimManager._instance = manager;
+    UserData.requests = manager;
+    IMUtils.host = manager;
+  }
   /** How long a "get" may stay unanswered before it completes with a `REQUEST_TIMEOUT` failure. */
   static requestTimeoutMs = 30_000;
 
@@ -614,7 +623,7 @@ export class TimManager {
   }
 
   timAudioStopCB(_payload: JsonMap): void {
-    screens()?.MyAudioPlayerWidgetState.audioStopped();
+    chatViews.audioStopped?.();
   }
 
   timNetworkStatusListenerCallback(payload: JsonMap): void {

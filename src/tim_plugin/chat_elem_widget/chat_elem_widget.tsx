@@ -9,7 +9,7 @@ import { showToast } from "../../platform/ui/toast.tsx";
 import { type ChatElement, ChatElementType, ElemStatus, SenderType, TimSoundElem } from "../data_define.ts";
 import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
 import { IMUtils } from "../im_utils.ts";
-import { logger } from "../main/logger.ts";
+import { logger } from "../logger.ts";
 import { themeColor } from "../main/theme.ts";
 import { TimLocalizations, useTimLocalizations } from "../tim_localizations.ts";
 import { TimManager } from "../tim_plugin.ts";

@@ -4,7 +4,8 @@ import { useStateObject } from "../../platform/ui/state_view.ts";
 import { type ChatElement, HostFailure, SenderType, TimSoundElem } from "../data_define.ts";
 import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
 import { IMUtils } from "../im_utils.ts";
-import { logger } from "../main/logger.ts";
+import { logger } from "../logger.ts";
+import { chatViews } from "../main/screens.ts";
 import { TimManager } from "../tim_plugin.ts";
 
 /** Props of `MyAudioPlayerWidget`. */
@@ -161,3 +162,6 @@ export function MyAudioPlayerWidget(props: MyAudioPlayerWidgetProps) {
     </button>
   );
 }
+
+// The host's "TIMAudioStopCB" reaches the players through the screens' registry.
+chatViews.audioStopped = () => MyAudioPlayerWidgetState.audioStopped();

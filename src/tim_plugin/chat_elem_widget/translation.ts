@@ -1,7 +1,8 @@
-import { type ChatElement, ElemStatus } from "../data_define.ts";
+import { type ChatElement, ChatElementType, ElemStatus, SenderType } from "../data_define.ts";
 import { IMUtils } from "../im_utils.ts";
-import { logger } from "../main/logger.ts";
+import { logger } from "../logger.ts";
 import { TimLocalizations } from "../tim_localizations.ts";
+import { TimManager } from "../tim_plugin.ts";
 import { translationConfig } from "../translation_config.ts";
 
 /** How long a translation request may take before it counts as failed. */
@@ -115,4 +116,47 @@ export async function translateChatElement(ce: ChatElement, rebuild: () => void)
   ce.translation = result;
   ce.status = ok ? ElemStatus.success : ElemStatus.foreign;
   rebuild();
+}
+
+// ---------------------------------------------------------------------------
+// Foreign-text detection
+
+/**
+ * Marks a text row from another player as `foreign` when the host identifies its language as
+ * other than the chat's ("und" and the chat's own language give `success`). Rows already
+ * identified or translated, own and system rows, and texts shorter than 2 characters are left
+ * alone. When the host fails, `language` stays unset so the row can be checked again.
+ */
+export async function checkIsForeignText(ce: ChatElement): Promise<void> {
+  if (
+    ce.type !== ChatElementType.text ||
+    ce.senderType !== SenderType.other ||
+    ce.language !== undefined ||
+    ce.content.length < 2 ||
+    ce.translation !== undefined
+  ) {
+    return;
+  }
+  let lang: unknown;
+  try {
+    lang = await TimManager.instance.identifyLanguage(ce.content);
+  } catch {
+    lang = undefined;
+  }
+  if (typeof lang !== "string" || lang === "") {
+    ce.language = undefined;
+    return;
+  }
+  ce.language = lang;
+  if (lang === "und") ce.status = ElemStatus.success;
+  else ce.status = lang === IMUtils.getLocale().languageCode ? ElemStatus.success : ElemStatus.foreign;
+}
+
+/**
+ * Starts `checkIsForeignText` on every row of `list` when translation is on, and returns at
+ * once: the checks change the rows in place and nothing waits for them.
+ */
+export async function checkChatElemListTranslate(list: readonly ChatElement[]): Promise<void> {
+  if (!translationConfig.withTranslation) return;
+  for (const ce of list) void checkIsForeignText(ce);
 }

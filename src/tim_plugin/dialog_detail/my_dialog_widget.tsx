@@ -5,10 +5,10 @@ import { useStateObject } from "../../platform/ui/state_view.ts";
 import { showToast } from "../../platform/ui/toast.tsx";
 import { TimConvType } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
-import { ChatWidgetState } from "../main/chat_widget.tsx";
-import { logger } from "../main/logger.ts";
+import { logger } from "../logger.ts";
 import { MyApp } from "../main/my_app.tsx";
 import { myShowDialog } from "../main/my_show_dialog.ts";
+import { chatWindow, shownConversation } from "../main/screens.ts";
 import { TimManager } from "../tim_plugin.ts";
 import { InputBar, type InputBarModel, type PanelName } from "./input_bar.tsx";
 import { ConversationSpinner, MessageList } from "./message_list.tsx";
@@ -40,7 +40,7 @@ function messageListShown(): boolean {
   return isMessageListShown(
     Platform.isAndroid,
     TimManager.instance?.keyboardHeight ?? -1000,
-    ChatWidgetState.instance?.availableHeight,
+    chatWindow()?.availableHeight,
   );
 }
 
@@ -191,7 +191,7 @@ export function MyDialogWidget(props: object = {}) {
       </div>
     );
   }
-  const hasConversation = ChatWidgetState._curDialogType !== TimConvType.invalid;
+  const hasConversation = shownConversation.type !== TimConvType.invalid;
   return (
     <div className="tim-dialog">
       <div className="tim-dialog-list-slot">{messageListShown() && <ConversationList state={state} />}</div>

@@ -13,11 +13,12 @@ import { Store } from "../../platform/ui/store.ts";
 import { showToast } from "../../platform/ui/toast.tsx";
 import { type Cubic, Curves, type RouteTransition } from "../../platform/ui/transition.ts";
 import { checkTimErrorCode } from "../chat_elem_widget/tim_error_code.ts";
-import * as records from "../data_define.ts";
+import { checkChatElemListTranslate } from "../chat_elem_widget/translation.ts";
 import {
   ChatElement,
   ChatElementType,
   ElemStatus,
+  EnumValue,
   HostFailure,
   SenderType,
   TimBaseElem,
@@ -37,9 +38,9 @@ import {
 import { UserData } from "../data_persistence.ts";
 import { IMUtils } from "../im_utils.ts";
 import { isJsonObject } from "../json_reader.ts";
-import { ChatWidgetState } from "../main/chat_widget.tsx";
-import { logger } from "../main/logger.ts";
+import { logger } from "../logger.ts";
 import { MyApp } from "../main/my_app.tsx";
+import { type ConversationView, chatViews, shownConversation } from "../main/screens.ts";
 import { TimManager } from "../tim_plugin.ts";
 
 // ---------------------------------------------------------------------------
@@ -338,7 +339,7 @@ export class TextEditingController extends Store {
 // Types of the view
 
 /** What the panel under the input bar shows. */
-export class InputBottomStatus extends records.EnumValue {
+export class InputBottomStatus extends EnumValue {
   static readonly enumName = "InputBottomStatus";
   static readonly close = new InputBottomStatus(0, "close");
   /** Room for the soft keyboard (Android). */
@@ -392,17 +393,11 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Starts language detection of new text rows when the translation module provides it. */
+/** Starts language detection of new text rows. */
 function startTranslateCheck(rows: ChatElement[]): void {
-  const check = (records as unknown as Record<string, unknown>).checkChatElemListTranslate;
-  if (typeof check !== "function") return;
-  try {
-    void Promise.resolve(check(rows)).catch((error) =>
-      logger.info(`checkChatElemListTranslate failed: ${errorText(error)}`),
-    );
-  } catch (error) {
-    logger.info(`checkChatElemListTranslate failed: ${errorText(error)}`);
-  }
+  checkChatElemListTranslate(rows).catch((error) =>
+    logger.info(`checkChatElemListTranslate failed: ${errorText(error)}`),
+  );
 }
 
 /** A plain file name: no folders, not "." or "..". */
@@ -478,9 +473,16 @@ function isSameMessage(a: TimMessage, b: TimMessage): boolean {
 // The conversation view's state
 
 /** The conversation view: the shown conversation's rows, paging, the composer and voice recording. */
-export class MyDialogWidgetState extends StateObject {
+export class MyDialogWidgetState extends StateObject implements ConversationView {
+  private static _instance: MyDialogWidgetState | null = null;
   /** The live conversation view; set in `initState`, never cleared. */
-  static instance: MyDialogWidgetState | null = null;
+  static get instance(): MyDialogWidgetState | null {
+    return MyDialogWidgetState._instance;
+  }
+  static set instance(state: MyDialogWidgetState | null) {
+    MyDialogWidgetState._instance = state;
+    chatViews.conversation = state;
+  }
   /** The rows shown, newest first. */
   static _chatElementQueue: Deque<ChatElement> = new Deque();
   /** The messages behind the rows, newest first; its length is the paging offset. */
@@ -634,10 +636,7 @@ export class MyDialogWidgetState extends StateObject {
 
   /** True when the shown conversation is one of the two channel rooms. */
   _isAVChatRoom(): boolean {
-    return (
-      ChatWidgetState._curDialogType === TimConvType.group &&
-      UserData.instance.isAVChat(ChatWidgetState._curDialogID)
-    );
+    return shownConversation.type === TimConvType.group && UserData.instance.isAVChat(shownConversation.id);
   }
 
   onSwitchConv(convType: TimConvType, convId: string): void {
@@ -688,10 +687,10 @@ export class MyDialogWidgetState extends StateObject {
     let result: TimMessage[] | HostFailure;
     try {
       result = this._isAVChatRoom()
-        ? UserData.instance.readAVChatRoomCache(ChatWidgetState._curDialogID, 0, pageSize)
+        ? UserData.instance.readAVChatRoomCache(shownConversation.id, 0, pageSize)
         : await TimManager.instance.timGetConvMessageList(
-            ChatWidgetState._curDialogType,
-            ChatWidgetState._curDialogID,
+            shownConversation.type,
+            shownConversation.id,
             null,
             pageSize,
             true,
@@ -746,10 +745,10 @@ export class MyDialogWidgetState extends StateObject {
     let result: TimMessage[] | HostFailure;
     try {
       result = this._isAVChatRoom()
-        ? [...shown, ...UserData.instance.readAVChatRoomCache(ChatWidgetState._curDialogID, n, count)]
+        ? [...shown, ...UserData.instance.readAVChatRoomCache(shownConversation.id, n, count)]
         : await TimManager.instance.timGetConvMessageList(
-            ChatWidgetState._curDialogType,
-            ChatWidgetState._curDialogID,
+            shownConversation.type,
+            shownConversation.id,
             null,
             count,
             true,
@@ -791,7 +790,7 @@ export class MyDialogWidgetState extends StateObject {
     const first = messages[0];
     MyDialogWidgetState._curDialogTimMsgList.addAllFirst(messages);
     this._boundChannelRoom(MyDialogWidgetState._curDialogTimMsgList);
-    if (ChatWidgetState._curDialogType === TimConvType.group) this._prefetchProfiles(messages);
+    if (shownConversation.type === TimConvType.group) this._prefetchProfiles(messages);
     let rows: ChatElement[];
     try {
       rows = await this.timMessageListToChatElemList(messages);
@@ -805,11 +804,7 @@ export class MyDialogWidgetState extends StateObject {
     this.addChatElement(rows);
     this._receivedWhileLoading?.push(messages);
     try {
-      await TimManager.instance.timReportReaded(
-        ChatWidgetState._curDialogID,
-        ChatWidgetState._curDialogType,
-        first.toJson(),
-      );
+      await TimManager.instance.timReportReaded(shownConversation.id, shownConversation.type, first.toJson());
     } catch (error) {
       logger.info(`timReportReaded failed: ${errorText(error)}`);
     }
@@ -817,8 +812,8 @@ export class MyDialogWidgetState extends StateObject {
 
   /** The profiles a page needs: every sender in a group, else the two parties. */
   private _profileIdsFor(messages: Iterable<TimMessage>): string[] {
-    if (ChatWidgetState._curDialogType !== TimConvType.group) {
-      return [UserData.instance.curUserId, ChatWidgetState._curDialogID];
+    if (shownConversation.type !== TimConvType.group) {
+      return [UserData.instance.curUserId, shownConversation.id];
     }
     const ids = new Set<string>();
     for (const m of messages) if (m.message_sender) ids.add(m.message_sender);
@@ -835,7 +830,7 @@ export class MyDialogWidgetState extends StateObject {
   // Conversion
 
   async timMessageListToChatElemList(messages: Iterable<TimMessage>): Promise<ChatElement[]> {
-    const inGroup = ChatWidgetState._curDialogType === TimConvType.group;
+    const inGroup = shownConversation.type === TimConvType.group;
     const rows: ChatElement[] = [];
     for (const message of messages) {
       if (inGroup && UserData.instance.isBlocked(message.message_sender ?? "")) continue;
@@ -1033,7 +1028,7 @@ export class MyDialogWidgetState extends StateObject {
     const map: AvatarEvent = { type: "avatar", id };
     const text = JSON.stringify(map);
     logger.info(`avatatItemToChat: ${text}`);
-    ChatWidgetState.instance?.finish();
+    chatViews.window?.finish();
     IMUtils.delayRun(
       () => {
         void TimManager.instance.itemFormChat(text);
@@ -1116,7 +1111,7 @@ export class MyDialogWidgetState extends StateObject {
     this.sendCoolDownEnd = null;
     if (!this._isAVChatRoom()) return false;
     const data = UserData.instance;
-    const key = data.avChatRoomMap.get(ChatWidgetState._curDialogID);
+    const key = data.avChatRoomMap.get(shownConversation.id);
     let last: Date | null;
     let seconds: number;
     if (key === TimConstant.worldChannelKey) {
@@ -1261,8 +1256,8 @@ export class MyDialogWidgetState extends StateObject {
     }
     const param = TimManager.msgParamOf(elemArr);
     const generation = MyDialogWidgetState._loadGeneration;
-    const convId = ChatWidgetState._curDialogID;
-    const convType = ChatWidgetState.curDialogType;
+    const convId = shownConversation.id;
+    const convType = shownConversation.type;
     chatElement.status = ElemStatus.sending;
     if (!isResend) this.addChatElement([chatElement]);
     else this.setState();
@@ -1300,7 +1295,7 @@ export class MyDialogWidgetState extends StateObject {
     }
     chatElement.sendFailure = result;
     const { messageKey } = checkTimErrorCode(result.code);
-    ChatWidgetState.instance?.toastLocalization(messageKey);
+    chatViews.window?.toastLocalization(messageKey);
     this.setState(() => {
       chatElement.status = ElemStatus.failed;
     });
@@ -1501,7 +1496,7 @@ export class MyDialogWidgetState extends StateObject {
   /** Shows the recording overlay and blocks the chat window's touches (the drag under way goes on). */
   buildRecordingOverlay(context: BuildContext): void {
     if (this.recordingOverlay) return;
-    ChatWidgetState.instance?.blockAllOperation(true);
+    chatViews.window?.blockAllOperation(true);
     const entry = new OverlayEntry(() => MyDialogWidgetState.recordingOverlayBuilder?.(this) ?? null);
     this.recordingOverlay = entry;
     context.overlay?.insert(entry);
@@ -1514,7 +1509,7 @@ export class MyDialogWidgetState extends StateObject {
   removeRecordingOverlay(): void {
     const entry = this.recordingOverlay;
     if (!entry) return;
-    ChatWidgetState.instance?.blockAllOperation(false);
+    chatViews.window?.blockAllOperation(false);
     entry.remove();
     this.recordingOverlay = null;
     TimManager.instance.setIsFullScreen(false);

@@ -13,7 +13,7 @@ import { chatNineSlice } from "../chat_nine_slice.ts";
 import type { ChatUserProfile } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
 import { bodyColor, buttonColor, Centred, channelBack2, FitText } from "../dialog_list/list_widgets.tsx";
-import { logger } from "../main/logger.ts";
+import { logger } from "../logger.ts";
 import { useTimLocalizations } from "../tim_localizations.ts";
 import { MyDialog, UsualAlert } from "./my_dialog.tsx";
 

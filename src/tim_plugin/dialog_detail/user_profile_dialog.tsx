@@ -11,9 +11,9 @@ import { chatNineSlice } from "../chat_nine_slice.ts";
 import { type ChatUserProfile, TimConvType } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
 import { bodyColor, buttonColor, channelBack2, FitText } from "../dialog_list/list_widgets.tsx";
-import { ChatWidgetState } from "../main/chat_widget.tsx";
-import { logger } from "../main/logger.ts";
+import { logger } from "../logger.ts";
 import { myShowDialog } from "../main/my_show_dialog.ts";
+import { chatWindow } from "../main/screens.ts";
 import { themeColor } from "../main/theme.ts";
 import { useTimLocalizations } from "../tim_localizations.ts";
 import { TimManager } from "../tim_plugin.ts";
@@ -51,7 +51,7 @@ export class _UserProfileDialogState extends StateObject<UserProfileDialogProps>
 
   /** Opens the private conversation with the player and closes the card. */
   onTapPrivateChat(): void {
-    const switching = ChatWidgetState.instance?.switchConversation(this.id, TimConvType.c2c);
+    const switching = chatWindow()?.switchConversation(this.id, TimConvType.c2c);
     Promise.resolve(switching).catch((error) => logger.info(`switchConversation failed: ${String(error)}`));
     this._close();
   }

@@ -6,7 +6,7 @@ import {
   type TimMessage,
 } from "../data_define.ts";
 import { IMUtils, type LocaleContext } from "../im_utils.ts";
-import { logger } from "../main/logger.ts";
+import { logger } from "../logger.ts";
 
 /** Icon file names of the group rows, under the chat's icon folder. */
 export const worldChannelIcon = "world_channel.png";

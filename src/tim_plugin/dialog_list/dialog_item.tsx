@@ -11,15 +11,14 @@ import { HostFailure, TimConvType } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
 import { UsualAlert } from "../dialog_detail/my_dialog.tsx";
 import { IMUtils } from "../im_utils.ts";
-import { ChatWidgetState } from "../main/chat_widget.tsx";
-import { logger } from "../main/logger.ts";
+import { logger } from "../logger.ts";
 import { iconAssetDir } from "../main/my_app.tsx";
 import { myShowDialog } from "../main/my_show_dialog.ts";
+import { chatWindow } from "../main/screens.ts";
 import { themeColor } from "../main/theme.ts";
 import { type TimLocalizations, useTimLocalizations } from "../tim_localizations.ts";
 import { TimManager } from "../tim_plugin.ts";
 import type { DialogBrief } from "./dialog_brief.ts";
-import type { DialogListState } from "./dialog_list.tsx";
 import {
   bodyColor,
   buttonColor,
@@ -30,11 +29,19 @@ import {
 } from "./list_widgets.tsx";
 import { type SwipeAction, SwipeActions } from "./swipe_actions.tsx";
 
+/** What a row asks of the list it is in. */
+export interface DialogItemList {
+  /** Closes the drawer the list is in. */
+  mayPop(): void;
+  needUpdate(): void;
+  _removeDialogData(brief: DialogBrief): void;
+}
+
 /** Props of `DialogItem`. */
 export interface DialogItemProps {
   brief: DialogBrief;
-  /** The list the row is in; null for a row shown on its own. */
-  list: DialogListState | null;
+  /** The list the row is in (`DialogListState`); null for a row shown on its own. */
+  list: DialogItemList | null;
 }
 
 /** Images of the swipe actions. */
@@ -71,7 +78,7 @@ export class DialogItemState extends StateObject<DialogItemProps> {
   /** The row background: the conversation shown, else a pinned one, else the plain one. */
   get backgroundPath(): string {
     const b = this.brief;
-    if (ChatWidgetState.instance?.isCurDialog(b.convId, b.convType)) return channelBack2;
+    if (chatWindow()?.isCurDialog(b.convId, b.convType)) return channelBack2;
     return this.isPinned ? topChannelBack : channelBack1;
   }
 
@@ -86,7 +93,7 @@ export class DialogItemState extends StateObject<DialogItemProps> {
   async onClickDialog(): Promise<void> {
     const brief = this.brief;
     this.widget.list?.mayPop();
-    await ChatWidgetState.instance?.switchConversation(brief.convId, brief.convType);
+    await chatWindow()?.switchConversation(brief.convId, brief.convType);
     const last = brief.lastMsg;
     if (!(brief.unreadNum > 0) || !last) return;
     const result = await TimManager.instance.timReportReaded(brief.convId, brief.convType, last.toJson());

@@ -7,9 +7,9 @@ import { useStateObject } from "../../platform/ui/state_view.ts";
 import { type ChatUserProfile, type TimConversation, TimConvType } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
 import { IMUtils } from "../im_utils.ts";
-import { ChatWidgetState } from "../main/chat_widget.tsx";
-import { logger } from "../main/logger.ts";
+import { logger } from "../logger.ts";
 import { MyApp } from "../main/my_app.tsx";
+import { chatViews, chatWindow } from "../main/screens.ts";
 import { type TimLocalizations, useTimLocalizations } from "../tim_localizations.ts";
 import { type DialogBrief, sameDialogBrief, timConversationToDialogBrief } from "./dialog_brief.ts";
 import { DialogItem, type DialogItemProps } from "./dialog_item.tsx";
@@ -36,8 +36,15 @@ function keyOf(brief: DialogBrief): string {
 
 /** The conversation list's state: loads the rows from the roster and refreshes them on request. */
 export class DialogListState extends StateObject<DialogListProps> {
+  private static _instance: DialogListState | null = null;
   /** The list most recently created. */
-  static instance: DialogListState | null = null;
+  static get instance(): DialogListState | null {
+    return DialogListState._instance;
+  }
+  static set instance(state: DialogListState | null) {
+    DialogListState._instance = state;
+    chatViews.list = state;
+  }
   /** The rows shown; kept between openings so that a new list shows them at once. */
   static _dialogDataArray: DialogBrief[] = [];
 
@@ -180,7 +187,7 @@ export class DialogListState extends StateObject<DialogListProps> {
 function rowLook(brief: DialogBrief, l10n: TimLocalizations): string {
   const data = UserData.instance;
   const { convId, convType } = brief;
-  const current = ChatWidgetState.instance?.isCurDialog(convId, convType) === true;
+  const current = chatWindow()?.isCurDialog(convId, convType) === true;
   const pinned = data.isTopConv(convType, convId);
   const room = convType === TimConvType.group ? (data.avChatRoomMap.get(convId) ?? "") : "";
   return `${current ? 1 : 0}${pinned ? 1 : 0}${room}|${IMUtils.getDisplayTime(brief.time, l10n, { isShort: true })}`;

@@ -24,17 +24,16 @@ import { UserData } from "../data_persistence.ts";
 import { MyDialogWidget } from "../dialog_detail/my_dialog_widget.tsx";
 import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
 import { SettingsPage } from "../dialog_detail/settings_page.tsx";
-import { DialogList } from "../dialog_list/dialog_list.tsx";
+import { DialogList, DialogListState } from "../dialog_list/dialog_list.tsx";
 import { IMUtils } from "../im_utils.ts";
+import { logger } from "../logger.ts";
 import { setChatOpenUE } from "../tim_interface.ts";
 import type { TimLocalizations } from "../tim_localizations.ts";
 import { useTimLocalizations } from "../tim_localizations.ts";
 import { TimManager } from "../tim_plugin.ts";
-import * as chatScreens from "./chat_screens.ts";
-import { logger } from "./logger.ts";
 import { MyApp, routeObserver } from "./my_app.tsx";
 import { myShowDialog } from "./my_show_dialog.ts";
-import { provideScreens } from "./screens.ts";
+import { type ChatWindowView, chatViews, provideScreens, shownConversation } from "./screens.ts";
 import { buttonFontSize, fontFamily, themeColor } from "./theme.ts";
 
 /** The window frame: "images/pfui/RootFrame.png" with its centre slice. */
@@ -50,14 +49,39 @@ function tellGameChatOpen(open: boolean): void {
 }
 
 /** The chat window: frames the conversation view, hosts the conversation list, owns which conversation shows. */
-export class ChatWidgetState extends StateObject<object> implements RouteAware, AppLifecycleObserver {
+export class ChatWidgetState
+  extends StateObject<object>
+  implements RouteAware, AppLifecycleObserver, ChatWindowView
+{
+  private static _instance: ChatWidgetState | null = null;
   /** The chat window most recently created; keeps naming it after it closed. */
-  static instance: ChatWidgetState | null = null;
+  static get instance(): ChatWidgetState | null {
+    return ChatWidgetState._instance;
+  }
+  static set instance(state: ChatWidgetState | null) {
+    ChatWidgetState._instance = state;
+    chatViews.window = state;
+  }
   /** The conversation shown: survives closing and reopening the window. */
-  static _curDialogID = "";
-  static _curDialogType: TimConvType = TimConvType.invalid;
+  static get _curDialogID(): string {
+    return shownConversation.id;
+  }
+  static set _curDialogID(id: string) {
+    shownConversation.id = id;
+  }
+  static get _curDialogType(): TimConvType {
+    return shownConversation.type;
+  }
+  static set _curDialogType(type: TimConvType) {
+    shownConversation.type = type;
+  }
   /** The display name of the conversation shown, once resolved. */
-  static _curDialogName: Promise<string> | null = null;
+  static get _curDialogName(): Promise<string> | null {
+    return shownConversation.name;
+  }
+  static set _curDialogName(name: Promise<string> | null) {
+    shownConversation.name = name;
+  }
   /** Counts the switches started, so that only the newest one is carried out. */
   private static _switchCount = 0;
   static get curDialogType(): TimConvType {
@@ -544,5 +568,11 @@ export function ChatWidget() {
   );
 }
 
-// The screens' module has run: the engine's calls reach their states from now on.
-provideScreens(chatScreens);
+// The screens' module has run: a launch opens the chat window at once from now on.
+provideScreens({
+  ChatWidget,
+  ChatWidgetState,
+  DialogListState,
+  MyAudioPlayerWidgetState,
+  MyDialogWidgetState,
+});

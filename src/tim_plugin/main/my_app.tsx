@@ -10,8 +10,8 @@ import { useStateObject } from "../../platform/ui/state_view.ts";
 import { ToastHost } from "../../platform/ui/toast.tsx";
 import { slideInTransition } from "../../platform/ui/transition.ts";
 import { chatSupportedLocales, type Locale, resolveDeviceLocale } from "../locale.ts";
+import { logger } from "../logger.ts";
 import { TimLocalizations, TimLocalizationsContext, TimLocalizationsDelegate } from "../tim_localizations.ts";
-import { logger } from "./logger.ts";
 import { chatWindow, loadScreens, type Screens, screens } from "./screens.ts";
 import { fontFamily, themeColors, themeCssVariables } from "./theme.ts";
 

@@ -5,9 +5,9 @@ import { SharedPreferences } from "../../platform/shared_preferences.ts";
 import { NavigatorState } from "../../platform/ui/navigator_state.ts";
 import { TimConvType } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
+import { logger } from "../logger.ts";
 import { TimManager } from "../tim_plugin.ts";
 import { connectTimHost } from "../tim_test_host.ts";
-import { logger } from "./logger.ts";
 import { HomePageState, routeObserver } from "./my_app.tsx";
 import { chatWindow, conversationList, conversationView, loadScreens, screens } from "./screens.ts";
 

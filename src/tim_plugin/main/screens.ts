@@ -1,7 +1,5 @@
-import type { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
-import type { DialogListState } from "../dialog_list/dialog_list.tsx";
-import type { ChatWidgetState } from "./chat_widget.tsx";
-import { logger } from "./logger.ts";
+import { type ChatElement, TimConvType, type TimMessage } from "../data_define.ts";
+import { logger } from "../logger.ts";
 
 /** The chat window's screens: what `chat_screens.ts` exports, in the chunk loaded after start-up. */
 export type Screens = typeof import("./chat_screens.ts");
@@ -56,17 +54,72 @@ export function loadScreensAfterPaint(): void {
   setTimeout(load, unpaintedDelayMs);
 }
 
-/** The chat window most recently created, once the screens have run. */
-export function chatWindow(): ChatWidgetState | null {
-  return loaded?.ChatWidgetState.instance ?? null;
+// The screens' states as the chat core and the screens below them reach them: each screen's class
+// writes its most recent state here (its static `instance`), so that nothing below a screen
+// imports it.
+
+/** What the chat core and the screens inside it ask of the chat window (`ChatWidgetState`). */
+export interface ChatWindowView {
+  readonly isShowing: boolean;
+  /** Screen height less the keyboard, logical pixels; null before the first build. */
+  readonly availableHeight: number | null;
+  unreadCount: number;
+  finish(): void;
+  isCurDialog(convId: string, convType: TimConvType): boolean;
+  switchConversation(convId: string, convType: TimConvType): Promise<void>;
+  toastLocalization(key: string): void;
+  toastInfoFromHost(text: string): void;
+  /** Covers the window with a barrier that takes every touch, or removes it. */
+  blockAllOperation(block: boolean): void;
+  onLogout(): void;
 }
 
-/** The conversation view shown, once the screens have run. */
-export function conversationView(): MyDialogWidgetState | null {
-  return loaded?.MyDialogWidgetState.instance ?? null;
+/** What the chat core asks of the conversation view (`MyDialogWidgetState`). */
+export interface ConversationView {
+  voiceVolume: number;
+  recordingDuration: number | null;
+  adjustAndroidKeyboard(): void;
+  clearElement(): void;
+  recvTimMessage(messages: TimMessage[]): Promise<void>;
+  timMessageToChatElemList(message: TimMessage): Promise<ChatElement[]>;
+  addChatElement(elements: readonly ChatElement[]): void;
 }
 
-/** The conversation list shown, once the screens have run. */
-export function conversationList(): DialogListState | null {
-  return loaded?.DialogListState.instance ?? null;
+/** What the chat core asks of the conversation list (`DialogListState`). */
+export interface ConversationListView {
+  needUpdate(): void;
+}
+
+/** The most recent state of each screen; null until one has been created. */
+export const chatViews: {
+  window: ChatWindowView | null;
+  conversation: ConversationView | null;
+  list: ConversationListView | null;
+  /** Tells the voice players that the host's playback has ended. */
+  audioStopped: (() => void) | null;
+} = { window: null, conversation: null, list: null, audioStopped: null };
+
+/**
+ * The conversation shown (`ChatWidgetState._curDialogID`, `_curDialogType` and
+ * `_curDialogName`): survives closing and reopening the window.
+ */
+export const shownConversation: { id: string; type: TimConvType; name: Promise<string> | null } = {
+  id: "",
+  type: TimConvType.invalid,
+  name: null,
+};
+
+/** The chat window most recently created; null before the screens have run. */
+export function chatWindow(): ChatWindowView | null {
+  return chatViews.window;
+}
+
+/** The conversation view most recently created; null before the screens have run. */
+export function conversationView(): ConversationView | null {
+  return chatViews.conversation;
+}
+
+/** The conversation list most recently created; null before the screens have run. */
+export function conversationList(): ConversationListView | null {
+  return chatViews.list;
 }
