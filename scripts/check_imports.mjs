@@ -19,12 +19,6 @@ const forbidden = [
   ["src/unreal_plugin/", ["src/tim_plugin/"]],
 ];
 
-/** Imports let through for now ("from -> to"), each still to be removed; keep it empty. */
-const allowed = new Set(
-  ["src/platform/permissions.ts -> src/tim_plugin/tim_plugin.ts"].map((edge) => edge.split(" -> ").join(">")),
-);
-const isAllowed = (from, to) => allowed.has(`${from}>${to}`);
-
 const isSource = (name) => /\.(ts|tsx|mts|mjs|js)$/.test(name) && !name.endsWith(".d.ts");
 const isTest = (path) => /\.(test|e2e)\.tsx?$/.test(path);
 
@@ -76,8 +70,7 @@ export function checkImports() {
       if (!file.startsWith(folder)) continue;
       for (const { target } of imports) {
         const hit = banned.find((b) => target.startsWith(b));
-        if (hit && !isAllowed(file, target))
-          problems.push(`layer: ${file} imports ${target} (${folder} must not import ${hit})`);
+        if (hit) problems.push(`layer: ${file} imports ${target} (${folder} must not import ${hit})`);
       }
     }
   }
@@ -105,9 +98,7 @@ export function checkImports() {
 }
 
 const staticTargets = (graph, file) =>
-  (graph.get(file) ?? [])
-    .filter((i) => i.kind !== "dynamic" && graph.has(i.target) && !isAllowed(file, i.target))
-    .map((i) => i.target);
+  (graph.get(file) ?? []).filter((i) => i.kind !== "dynamic" && graph.has(i.target)).map((i) => i.target);
 
 /** The strongly connected components of the static imports (types included) with more than one file. */
 export function cyclesOf(graph) {
