@@ -24,11 +24,11 @@ describe("isExpectedBuildLog", () => {
       false,
     ],
     [
-      "a cycle-breaking import",
+      "a dialog the view state loads lazily",
       {
         code: "INEFFECTIVE_DYNAMIC_IMPORT",
         message:
-          "src/tim_plugin/im_utils.ts is dynamically imported by src/tim_plugin/data_define.ts but also statically imported by src/a.ts, dynamic import will not move module into another chunk.",
+          "src/tim_plugin/main/my_show_dialog.ts is dynamically imported by src/tim_plugin/dialog_detail/my_dialog_widget_state.ts but also statically imported by src/a.ts, dynamic import will not move module into another chunk.",
       },
       true,
     ],

@@ -10,12 +10,11 @@ export const SHIPPED_CHUNK_LIMIT_KB = 500;
 const SHIPPED_PAGES = ["chat.html", "pages.html"];
 
 /**
- * Modules imported with `import()` to break an import cycle at load time (they import the
- * importer), not to split them off: the bundler's note that they stay in their chunk is expected.
+ * Modules the conversation view's state loads with `import()` where it first needs them; the
+ * chat window's screens import them statically, so they stay in that chunk. The bundler's note
+ * saying so changes nothing.
  */
-const CYCLE_BREAKING_IMPORTS = [
-  "src/tim_plugin/tim_plugin.ts",
-  "src/tim_plugin/im_utils.ts",
+const LAZY_AND_STATIC = [
   "src/tim_plugin/dialog_detail/my_dialog.tsx",
   "src/tim_plugin/main/my_show_dialog.ts",
 ];
@@ -34,7 +33,7 @@ export function isExpectedBuildLog(log: BuildLog): boolean {
     return /"use client"/.test(log.message) && /node_modules/.test(log.message + (log.id ?? ""));
   if (log.code === "INEFFECTIVE_DYNAMIC_IMPORT") {
     const first = log.message.split(" is dynamically imported by ")[0]?.replaceAll("\\", "/") ?? "";
-    return CYCLE_BREAKING_IMPORTS.some((path) => first.endsWith(path));
+    return LAZY_AND_STATIC.some((path) => first.endsWith(path));
   }
   return false;
 }
