@@ -60,6 +60,10 @@ async function tapAndStart(s: MyAudioPlayerWidgetState) {
   await vi.advanceTimersByTimeAsync(150);
 }
 
+/** The element of a voice message as the IM service keeps it. */
+const fromHistory = (members: Record<string, unknown>) =>
+  TimSoundElem.formJson({ elem_type: 2, sound_elem_file_time: 4, sound_elem_file_size: 900, ...members });
+
 describe("what a voice row plays", () => {
   const recorded = new TimSoundElem("blob:http://localhost/rec-1", 2000, 3);
   it.each([
@@ -75,6 +79,33 @@ describe("what a voice row plays", () => {
       { fileId: "x", path: "" },
     ],
     ["an own row from the history", voice("snd-9|4", SenderType.self), { fileId: "snd-9", path: "" }],
+    [
+      "an own row from the history whose element keeps the path it was recorded at",
+      voice(
+        "snd-9|4",
+        SenderType.self,
+        fromHistory({ sound_elem_file_id: "snd-9", sound_elem_file_path: "/rec/old.amr" }),
+      ),
+      { fileId: "snd-9", path: "" },
+    ],
+    [
+      "an own row from the history without a file id",
+      voice(
+        "|4",
+        SenderType.self,
+        fromHistory({ sound_elem_file_id: "", sound_elem_file_path: "/rec/old.amr" }),
+      ),
+      { fileId: "", path: "/rec/old.amr" },
+    ],
+    [
+      "a received row from the history with a path beside its id",
+      voice(
+        "snd-3|4",
+        SenderType.other,
+        fromHistory({ sound_elem_file_id: "snd-3", sound_elem_file_path: "/x.amr" }),
+      ),
+      { fileId: "snd-3", path: "" },
+    ],
     [
       "an own row recorded here",
       voice("blob:http://localhost/rec-1|3", SenderType.self, recorded),

@@ -33,17 +33,17 @@ export function durationOf(ce: ChatElement): string {
 }
 
 /**
- * What a voice row plays. Only a row recorded on this device (own, with the recorded file in
- * its element) plays a local file; every other row plays by its IM file id, so a received
- * message can never name a file of this device.
+ * What a voice row plays: its IM file id whenever it has one, so that a recording plays on every
+ * device and after its file is gone. Only a row of one's own without an id (recorded here, not
+ * yet known to the IM service by id) plays its local file; a received message can never name a
+ * file of this device.
  */
 export function soundSourceOf(ce: ChatElement): SoundSource {
-  const elem = ce.elem;
-  if (ce.senderType === SenderType.self && elem instanceof TimSoundElem) {
-    const path = elem.sound_elem_file_path ?? "";
-    if (path !== "") return { fileId: "", path };
-  }
-  return { fileId: sourceOf(ce.content), path: "" };
+  const elem = ce.elem instanceof TimSoundElem ? ce.elem : null;
+  const fileId = elem ? (elem.sound_elem_file_id ?? "") : sourceOf(ce.content);
+  const path = elem?.sound_elem_file_path ?? "";
+  if (fileId === "" && path !== "" && ce.senderType === SenderType.self) return { fileId: "", path };
+  return { fileId: fileId || sourceOf(ce.content), path: "" };
 }
 
 /** Delay between the host accepting a play request and the playing animation. */
