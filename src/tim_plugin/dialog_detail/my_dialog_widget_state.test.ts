@@ -43,12 +43,22 @@ import {
 
 const assets = vi.hoisted(() => ({
   manifest: {} as Record<string, unknown>,
+  /** How many of the next manifest loads fail. */
+  failures: 0,
+  loads: 0,
 }));
 
 vi.mock("../../platform/asset_bundle.ts", () => ({
   CHAT_PACKAGE_PREFIX: "packages/tim_plugin/",
   assetUrl: (key: string) => `packages/tim_plugin/${key}`,
-  loadAssetManifest: async () => assets.manifest,
+  loadAssetManifest: async () => {
+    assets.loads++;
+    if (assets.failures > 0) {
+      assets.failures--;
+      throw new TypeError("Failed to fetch");
+    }
+    return assets.manifest;
+  },
 }));
 
 const stickerManifest = (...paths: string[]) =>
@@ -221,6 +231,7 @@ beforeEach(() => {
   MyDialogWidgetState._canSendImage = false;
   MyDialogWidgetState.isVoice = false;
   ToastManager.instance.cancelAll();
+  assets.failures = 0;
   assets.manifest = stickerManifest(
     "images/sticker1/01.png",
     "images/sticker1/02.png",
@@ -1000,6 +1011,37 @@ describe("permissions and images", () => {
     assets.manifest = { ...stickerManifest(...paths), "packages/other/images/sticker1/x.png": [] };
     await view._initStickerList();
     expect(view.stickerGroups).toEqual(groups);
+  });
+
+  it("a manifest that failed to load is read again when the sticker panel opens", async () => {
+    view.unmount();
+    assets.failures = 1;
+    assets.loads = 0;
+    view = mountView();
+    await settle();
+    expect([view.stickerGroups, assets.loads]).toEqual([[], 1]);
+    view.switchInputBottomStatus(InputBottomStatus.sticker);
+    await settle();
+    expect(view.stickerGroups).toEqual([
+      ["images/sticker1/01.png", "images/sticker1/02.png"],
+      ["images/sticker2/a.png"],
+    ]);
+    view.switchInputBottomStatus(InputBottomStatus.close);
+    view.switchInputBottomStatus(InputBottomStatus.sticker);
+    await settle();
+    expect(assets.loads).toBe(2);
+  });
+
+  it("a sticker row that arrives after a failed load reads the manifest again", async () => {
+    view.unmount();
+    assets.failures = 2;
+    view = mountView();
+    await settle();
+    const sticker = { elem_type: 6, face_elem_index: 1, face_elem_buf: "02.png" };
+    const first = await view.timMessageToChatElemList(msg(1, { message_elem_array: [sticker] }));
+    const second = await view.timMessageToChatElemList(msg(2, { message_elem_array: [sticker] }));
+    expect([first[0].type, second[0].type]).toEqual([ChatElementType.text, ChatElementType.sticker]);
+    expect(second[0].content).toBe("images/sticker1/02.png");
   });
 });
 

@@ -1046,6 +1046,7 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
       ? status !== InputBottomStatus.height
       : status !== InputBottomStatus.close;
     if (hides) this.hideKeyboard();
+    if (status === InputBottomStatus.sticker) this._stickerListLoad ??= this._initStickerList();
     this.setState(() => {
       this.inputBottomStatus = status;
       if (status === InputBottomStatus.height) this._setInputBottomHeight();
@@ -1305,30 +1306,32 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
   // -------------------------------------------------------------------------
   // Stickers, permissions and images
 
-  /** Reads the sticker groups from the asset manifest. */
-  async _initStickerList(): Promise<void> {
-    const load = (async () => {
-      let manifest: Record<string, unknown>;
-      try {
-        manifest = await loadAssetManifest();
-      } catch (error) {
+  /**
+   * Reads the sticker groups from the asset manifest. A manifest that fails to load leaves the
+   * groups as they are, and the next use (the sticker panel, a sticker row) reads it again.
+   */
+  _initStickerList(): Promise<void> {
+    const load: Promise<void> = loadAssetManifest().then(
+      (manifest) => {
+        const prefix = packageKeyPrefix + stickerKeyPrefix;
+        const keys = Object.keys(manifest).filter((k) => k.includes(prefix));
+        const groups: string[][] = [];
+        for (let k = 1; k < 30; k++) {
+          const folder = `${prefix}${k}/`;
+          const group = keys.filter((key) => key.includes(folder));
+          if (group.length === 0) break;
+          groups.push(group.map((key) => key.slice(key.indexOf(packageKeyPrefix) + packageKeyPrefix.length)));
+        }
+        this._stickerPaths = new Set(groups.flat());
+        this.setState(() => {
+          this.stickerGroups = groups;
+        });
+      },
+      (error: unknown) => {
         logger.info(`_initStickerList failed: ${errorText(error)}`);
-        manifest = {};
-      }
-      const prefix = packageKeyPrefix + stickerKeyPrefix;
-      const keys = Object.keys(manifest).filter((k) => k.includes(prefix));
-      const groups: string[][] = [];
-      for (let k = 1; k < 30; k++) {
-        const folder = `${prefix}${k}/`;
-        const group = keys.filter((key) => key.includes(folder));
-        if (group.length === 0) break;
-        groups.push(group.map((key) => key.slice(key.indexOf(packageKeyPrefix) + packageKeyPrefix.length)));
-      }
-      this._stickerPaths = new Set(groups.flat());
-      this.setState(() => {
-        this.stickerGroups = groups;
-      });
-    })();
+        if (this._stickerListLoad === load) this._stickerListLoad = null;
+      },
+    );
     this._stickerListLoad = load;
     return load;
   }
