@@ -1,6 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MissingPluginException, PlatformException } from "./codec.ts";
-import { BRIDGE_TAG, type BridgeMessage, createMessengerPair, WindowMessenger } from "./messenger.ts";
+import {
+  BRIDGE_TAG,
+  type BridgeMessage,
+  CALL_TIMEOUT,
+  createMessengerPair,
+  maxPendingNotifications,
+  WindowMessenger,
+} from "./messenger.ts";
 import { MethodChannel } from "./method_channel.ts";
 
 /** Two fake windows wired to each other, delivering messages asynchronously like postMessage. */
@@ -145,5 +152,89 @@ describe("window messenger", () => {
     );
     const [slow, fast] = await Promise.all([x.send("c", "slow", null), x.send("c", "fast", null)]);
     expect([slow, fast]).toEqual(["slow", "fast"]);
+  });
+});
+
+describe("calls that are never answered", () => {
+  /** A window messenger whose peer takes every call and never answers it. */
+  function silentPeer() {
+    const { a, b } = windowPair();
+    const calls: number[] = [];
+    b.listeners.add((event) => {
+      const m = event.data as BridgeMessage;
+      if (m.kind === "call") calls.push(m.id);
+    });
+    const x = new WindowMessenger(a, () => b, b.origin);
+    /** Answers call `id` from the peer, as a late host would. */
+    const reply = (id: number, result: unknown) => {
+      const message: BridgeMessage = { bridge: BRIDGE_TAG, kind: "reply", channel: "c", id, result };
+      for (const l of a.listeners)
+        l({ data: message, source: b, origin: b.origin } as unknown as MessageEvent);
+    };
+    return { x, calls, reply };
+  }
+
+  it.each([
+    ["window messenger", () => silentPeer().x],
+    [
+      "in-memory pair",
+      () => {
+        const [x, y] = createMessengerPair();
+        y.setHandler("c", () => new Promise(() => {}));
+        return x;
+      },
+    ],
+  ])("%s: a call with a time-out rejects with code timeout and leaves nothing behind", async (_n, make) => {
+    vi.useFakeTimers();
+    try {
+      const x = make();
+      const call = x.send("c", "m", null, { timeoutMs: 1000 }).catch((e) => e);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(vi.getTimerCount()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await call).toMatchObject({ code: CALL_TIMEOUT });
+      expect(vi.getTimerCount()).toBe(0);
+      if (x instanceof WindowMessenger) expect(x.pendingCount).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("notifications are released oldest first once too many wait; answered calls are unaffected", async () => {
+    const { x, calls, reply } = silentPeer();
+    const ended: number[] = [];
+    const get = x.send("c", "get", null);
+    for (let i = 0; i < 5000; i++) {
+      void x.send("c", "itemFromChat", i, { notification: true }).then(() => ended.push(i));
+    }
+    await new Promise((r) => setTimeout(r, 5));
+    expect(calls).toHaveLength(5001);
+    expect(x.pendingCount).toBe(maxPendingNotifications + 1);
+    expect(ended).toEqual([...Array(5000 - maxPendingNotifications).keys()]);
+    reply(calls[0], "ok");
+    expect(await get).toBe("ok");
+    expect(x.pendingCount).toBe(maxPendingNotifications);
+  });
+
+  it("a reply after the time-out goes to the late taker within its window, and never twice", async () => {
+    vi.useFakeTimers();
+    try {
+      const { x, calls, reply } = silentPeer();
+      const late: unknown[] = [];
+      const options = { timeoutMs: 1000, lateReplyMs: 5000, onLateReply: (r: unknown) => late.push(r) };
+      const first = x.send("c", "get", 1, options).catch((e) => e.code);
+      const second = x.send("c", "get", 2, options).catch((e) => e.code);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([await first, await second]).toEqual([CALL_TIMEOUT, CALL_TIMEOUT]);
+      expect(x.pendingCount).toBe(2);
+      reply(calls[0], "sent 1");
+      reply(calls[0], "sent 1 again");
+      await vi.advanceTimersByTimeAsync(5000);
+      reply(calls[1], "sent 2 too late");
+      expect(late).toEqual(["sent 1"]);
+      expect(x.pendingCount).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

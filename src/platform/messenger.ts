@@ -3,13 +3,37 @@ import { type ErrorPayload, MissingPluginException, PlatformException, toErrorPa
 /** Answers one inbound call: the value is the reply, a throw becomes an error reply. */
 export type CallHandler = (method: string, argument: unknown) => unknown;
 
+/** Error code of a call the other side has not answered in time. */
+export const CALL_TIMEOUT = "timeout";
+
+/**
+ * How one outbound call may end without its reply. By default a call waits for good; with
+ * `timeoutMs` it rejects with a `PlatformException` of code `CALL_TIMEOUT` once that time has
+ * passed. A `notification` (a call whose reply nobody needs) is released, resolving with null,
+ * when more than `maxPendingNotifications` of them wait, oldest first: a host that never answers
+ * them costs a bounded number of entries.
+ */
+export interface CallOptions {
+  readonly timeoutMs?: number;
+  readonly notification?: boolean;
+  /**
+   * A reply that comes after the time-out is still handed here while it comes within
+   * `lateReplyMs` more; error replies and a reply after that are dropped.
+   */
+  readonly onLateReply?: (result: unknown) => void;
+  readonly lateReplyMs?: number;
+}
+
+/** At most this many notifications wait for their reply at once. */
+export const maxPendingNotifications = 64;
+
 /**
  * Carries method calls between this engine and the host, for any number of named channels.
  * `send` resolves with the reply, rejects with a `PlatformException` for an error reply or
  * a `MissingPluginException` when the other side has no handler for the channel.
  */
 export interface Messenger {
-  send(channel: string, method: string, argument: unknown): Promise<unknown>;
+  send(channel: string, method: string, argument: unknown, options?: CallOptions): Promise<unknown>;
   setHandler(channel: string, handler: CallHandler | null): void;
 }
 
@@ -34,6 +58,10 @@ interface Pending {
   resolve(value: unknown): void;
   reject(error: unknown): void;
   method: string;
+}
+
+function timeoutError(ms: number): PlatformException {
+  return new PlatformException(CALL_TIMEOUT, `no answer within ${ms} ms`);
 }
 
 /** Runs one inbound call against the handler table and produces its reply message. */
@@ -107,6 +135,13 @@ function isExactOrigin(origin: string): boolean {
 export class WindowMessenger implements Messenger {
   private readonly handlers = new Map<string, CallHandler>();
   private readonly pending = new Map<number, Pending>();
+  /** Ids of the notifications waiting in `pending`, oldest first. */
+  private readonly notifications = new Set<number>();
+  /** Ids of calls past their time-out whose late reply is still taken, with its taker. */
+  private readonly late = new Map<
+    number,
+    { take(result: unknown): void; timer: ReturnType<typeof setTimeout> }
+  >();
   private nextId = 1;
   private readonly listener = (event: MessageEvent) => this.receive(event);
 
@@ -119,12 +154,37 @@ export class WindowMessenger implements Messenger {
     self.addEventListener("message", this.listener);
   }
 
-  send(channel: string, method: string, argument: unknown): Promise<unknown> {
+  send(channel: string, method: string, argument: unknown, options: CallOptions = {}): Promise<unknown> {
     const target = this.peer();
     if (!target) return Promise.reject(new MissingPluginException(channel, method));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, method });
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const end = () => {
+        clearTimeout(timer);
+        this.pending.delete(id);
+        this.notifications.delete(id);
+      };
+      this.pending.set(id, {
+        resolve: (value) => {
+          end();
+          resolve(value);
+        },
+        reject: (error) => {
+          end();
+          reject(error);
+        },
+        method,
+      });
+      const { timeoutMs, onLateReply } = options;
+      if (timeoutMs !== undefined) {
+        timer = setTimeout(() => {
+          end();
+          if (onLateReply) this._takeLateReply(id, onLateReply, options.lateReplyMs ?? timeoutMs);
+          reject(timeoutError(timeoutMs));
+        }, timeoutMs);
+      }
+      if (options.notification) this._addNotification(id);
       const message: BridgeMessage = {
         bridge: BRIDGE_TAG,
         kind: "call",
@@ -136,10 +196,26 @@ export class WindowMessenger implements Messenger {
       try {
         target.postMessage(message, this.origin);
       } catch (error) {
-        this.pending.delete(id);
+        end();
         reject(error);
       }
     });
+  }
+
+  /** How many calls wait for their reply (late takers included). */
+  get pendingCount(): number {
+    return this.pending.size + this.late.size;
+  }
+
+  private _addNotification(id: number): void {
+    this.notifications.add(id);
+    if (this.notifications.size <= maxPendingNotifications) return;
+    const oldest = this.notifications.values().next().value as number;
+    this.pending.get(oldest)?.resolve(null);
+  }
+
+  private _takeLateReply(id: number, take: (result: unknown) => void, ms: number): void {
+    this.late.set(id, { take, timer: setTimeout(() => this.late.delete(id), ms) });
   }
 
   setHandler(channel: string, handler: CallHandler | null): void {
@@ -149,8 +225,10 @@ export class WindowMessenger implements Messenger {
 
   dispose(): void {
     this.self.removeEventListener("message", this.listener);
-    for (const p of this.pending.values()) p.reject(new Error("messenger disposed"));
+    for (const p of [...this.pending.values()]) p.reject(new Error("messenger disposed"));
     this.pending.clear();
+    for (const late of this.late.values()) clearTimeout(late.timer);
+    this.late.clear();
   }
 
   private receive(event: MessageEvent): void {
@@ -167,9 +245,15 @@ export class WindowMessenger implements Messenger {
       return;
     }
     const pending = this.pending.get(message.id);
-    if (!pending) return;
-    this.pending.delete(message.id);
-    settle(pending, message);
+    if (pending) {
+      settle(pending, message);
+      return;
+    }
+    const late = this.late.get(message.id);
+    if (!late) return;
+    clearTimeout(late.timer);
+    this.late.delete(message.id);
+    if (message.kind === "reply") late.take(message.result);
   }
 }
 
@@ -178,11 +262,34 @@ class MemoryMessenger implements Messenger {
   readonly handlers = new Map<string, CallHandler>();
   other!: MemoryMessenger;
 
-  async send(channel: string, method: string, argument: unknown): Promise<unknown> {
+  send(channel: string, method: string, argument: unknown, options: CallOptions = {}): Promise<unknown> {
     const copy = structuredClone(argument === undefined ? null : argument);
-    await Promise.resolve();
-    const reply = structuredClone(await answer(this.other.handlers, channel, 0, method, copy));
-    return new Promise((resolve, reject) => settle({ resolve, reject, method }, reply));
+    const call = (async () => {
+      await Promise.resolve();
+      return structuredClone(await answer(this.other.handlers, channel, 0, method, copy));
+    })();
+    const { timeoutMs, onLateReply } = options;
+    return new Promise((resolve, reject) => {
+      let state: "waiting" | "late" | "ended" = "waiting";
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      if (timeoutMs !== undefined) {
+        timer = setTimeout(() => {
+          state = onLateReply ? "late" : "ended";
+          if (onLateReply) {
+            timer = setTimeout(() => {
+              state = "ended";
+            }, options.lateReplyMs ?? timeoutMs);
+          }
+          reject(timeoutError(timeoutMs));
+        }, timeoutMs);
+      }
+      void call.then((reply) => {
+        clearTimeout(timer);
+        if (state === "waiting") settle({ resolve, reject, method }, reply);
+        else if (state === "late" && reply.kind === "reply") onLateReply?.(reply.result);
+        state = "ended";
+      });
+    });
   }
 
   setHandler(channel: string, handler: CallHandler | null): void {

@@ -1,8 +1,9 @@
 import type { MethodCall } from "./codec.ts";
-import { getDefaultMessenger, type Messenger } from "./messenger.ts";
+import { type CallOptions, getDefaultMessenger, type Messenger } from "./messenger.ts";
 
 export type { MethodCall } from "./codec.ts";
 export { MissingPluginException, PlatformException } from "./codec.ts";
+export type { CallOptions } from "./messenger.ts";
 
 /** A named channel to the host: calls out with `invokeMethod`, answers calls in with its handler. */
 export class MethodChannel {
@@ -15,9 +16,12 @@ export class MethodChannel {
     return this.messengerOverride ?? getDefaultMessenger();
   }
 
-  /** Resolves with the reply, or rejects with a `PlatformException` / `MissingPluginException`. */
-  invokeMethod<T = unknown>(method: string, argument: unknown = null): Promise<T> {
-    return this.messenger.send(this.name, method, argument) as Promise<T>;
+  /**
+   * Resolves with the reply, or rejects with a `PlatformException` / `MissingPluginException`;
+   * `options` bound how long the call may wait (see `CallOptions`).
+   */
+  invokeMethod<T = unknown>(method: string, argument: unknown = null, options?: CallOptions): Promise<T> {
+    return this.messenger.send(this.name, method, argument, options) as Promise<T>;
   }
 
   /** The handler's value (or resolved value) is the reply; a throw becomes an error reply. */

@@ -9,6 +9,7 @@ import {
   type TimFunc,
 } from "../host_protocol.ts";
 import { PlatformException } from "../platform/codec.ts";
+import { CALL_TIMEOUT } from "../platform/messenger.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
 import { type Permission, type PermissionService, Permissions } from "../platform/permissions.ts";
 import {
@@ -119,7 +120,7 @@ function requireList(reply: unknown, member: string): unknown[] {
  * answered would otherwise leave its caller (a send's spinner, the single profile fetch, the
  * recording overlay) waiting for good. A reply that comes later is dropped.
  */
-export const REQUEST_TIMEOUT = "timeout";
+export const REQUEST_TIMEOUT = CALL_TIMEOUT;
 
 /** Runs a fire-and-forget step so that its failure is logged, never left unhandled. */
 function detach(what: string, work: Promise<unknown>): void {
@@ -140,6 +141,11 @@ export class TimManager {
   }
   /** How long a "get" may stay unanswered before it completes with a `REQUEST_TIMEOUT` failure. */
   static requestTimeoutMs = 30_000;
+  /**
+   * How long a game event ("itemFromChat", "unreadUpdate", ...) may stay unanswered; a host may
+   * treat them as fire-and-forget, so they are also released when too many wait.
+   */
+  static notificationTimeoutMs = 10_000;
 
   /** Last keyboard height from the host; -1000 until the host reports one. */
   keyboardHeight = -1000;
@@ -250,22 +256,14 @@ export class TimManager {
     delete params.func;
     params.func = funcName;
     let reply: unknown;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const ms = TimManager.requestTimeoutMs;
-      const late = new Promise<never>((_, reject) => {
-        timer = setTimeout(
-          () => reject(new PlatformException(REQUEST_TIMEOUT, `no answer within ${ms} ms`)),
-          ms,
-        );
+      reply = await this.channel.invokeMethod("get", JSON.stringify(params), {
+        timeoutMs: TimManager.requestTimeoutMs,
       });
-      reply = await Promise.race([this.channel.invokeMethod("get", JSON.stringify(params)), late]);
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
       logger.info(`getFromTim func: ${funcName}, code: ${error.code}, desc: ${error.message}`);
       return new HostFailure(error.code, error.message, error.details);
-    } finally {
-      clearTimeout(timer);
     }
     if (typeof reply !== "string") throw new TypeError(`${funcName}: the reply is not JSON text`);
     return JSON.parse(reply);
@@ -398,7 +396,9 @@ export class TimManager {
 
   async identifyLanguage(sample: string): Promise<string | HostFailure> {
     try {
-      const code = await this.channel.invokeMethod("langid", sample);
+      const code = await this.channel.invokeMethod("langid", sample, {
+        timeoutMs: TimManager.requestTimeoutMs,
+      });
       if (typeof code !== "string") throw new TypeError("langid: the reply is not a string");
       return code;
     } catch (error) {
@@ -467,7 +467,10 @@ export class TimManager {
 
   private async _notify(method: string, argument: unknown): Promise<void> {
     try {
-      await this.channel.invokeMethod(method, argument);
+      await this.channel.invokeMethod(method, argument, {
+        timeoutMs: TimManager.notificationTimeoutMs,
+        notification: true,
+      });
     } catch (error) {
       logger.info(`${method} failed: ${error instanceof Error ? error.message : error}`);
     }

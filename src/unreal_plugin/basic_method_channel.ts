@@ -71,6 +71,12 @@ export class BasicMethodChannel {
 
   private constructor() {}
 
+  /**
+   * How long a request to the game may stay unanswered. The loading pages ask every 200 ms and
+   * do not wait for each other, so this bounds how many unanswered requests can pile up.
+   */
+  static requestTimeoutMs = 2_000;
+
   /** The page channel, created by `init()`. */
   channel: MethodChannel | null = null;
   /** Listeners by page name, in registration order. */
@@ -170,7 +176,9 @@ export class BasicMethodChannel {
   async sendSimpleEventToGame(method: string): Promise<string> {
     if (!Config.instance.inUnreal) return STAND_ALONE_ANSWER;
     if (!this.channel) throw new Error("page channel not created");
-    const reply = await this.channel.invokeMethod(method);
+    const reply = await this.channel.invokeMethod(method, null, {
+      timeoutMs: BasicMethodChannel.requestTimeoutMs,
+    });
     console.log(`sendSimpleEventToGame result = ${String(reply)}`);
     if (typeof reply !== "string") throw new Error(`${method}: reply is not a string`);
     return reply;

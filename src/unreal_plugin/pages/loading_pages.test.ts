@@ -106,6 +106,18 @@ describe.each(pages)("$name progress", ({ create, method }) => {
     expect(state.percent).toBe(10);
   });
 
+  it("requests the game never answers end after the time-out, so they never pile up", async () => {
+    game.answers.set(method, () => new Promise(() => {}));
+    game.answers.set("NextTip", () => "tip");
+    Config.instance.inUnreal = true;
+    mount(create());
+    const ticks = (3 * BasicMethodChannel.requestTimeoutMs) / 200;
+    await tick(ticks);
+    const ended = consoleLines().filter((line) => line.startsWith(`${method} failed: no answer within`));
+    // Every tick's request but those still inside their time-out has ended.
+    expect(ended.length).toBeGreaterThanOrEqual(ticks - BasicMethodChannel.requestTimeoutMs / 200);
+  });
+
   it("dispose stops the polling, removes the listener and ignores late answers", async () => {
     let answer: (value: string) => void = () => {};
     game.answers.set(method, () => new Promise((resolve) => (answer = resolve)));
