@@ -14,7 +14,7 @@ import { themeColor } from "../main/theme.ts";
 import { TimLocalizations, useTimLocalizations } from "../tim_localizations.ts";
 import { TimManager } from "../tim_plugin.ts";
 import { chatElementKey } from "./element_key.ts";
-import { argbToCss, htmlToSpans, type RichSpan } from "./html_rich_text.ts";
+import { argbToCss, cachedHtmlToSpans, type RichSpan } from "./html_rich_text.ts";
 import { MyAudioPlayerWidget } from "./my_audio_player_widget.tsx";
 import { MyThumbImage } from "./my_thumb_image.tsx";
 import { checkTimErrorCode } from "./tim_error_code.ts";
@@ -313,7 +313,7 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
 
   /** Rich text from an HTML fragment: plain spans, links that call the game. */
   htmlToRichText(html: string): ReactNode {
-    const spans = htmlToSpans(html);
+    const spans = cachedHtmlToSpans(html);
     return <span className="chat-rich-text">{spans.map((span, i) => this._buildSpan(span, i))}</span>;
   }
 

@@ -1,6 +1,16 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
-import { argbToCss, htmlPlainText, htmlToSpans, parseFontColor } from "./html_rich_text.ts";
+import { describe, expect, it, vi } from "vitest";
+import {
+  argbToCss,
+  cachedHtmlToSpans,
+  htmlPlainText,
+  htmlToSpans,
+  isParsableFragment,
+  maxFlatTextLength,
+  maxRichTextDepth,
+  maxRichTextLength,
+  parseFontColor,
+} from "./html_rich_text.ts";
 
 describe("htmlToSpans", () => {
   it("gives the item share's three spans: plain, green link, plain", () => {
@@ -45,6 +55,22 @@ describe("htmlToSpans", () => {
     ],
     ["text outside the root is not walked", "<p>in</p>out", [{ text: "in" }]],
     ["a closing template tag ends the fragment", "<p>a</p></template><p>b</p>", [{ text: "a" }]],
+    [
+      "closing template, body and html tags inside the root lose no text",
+      "<p>a</template>b</body>c</html><font color='#00ff00'>d</template>e</font></p>",
+      [
+        { text: "a" },
+        { text: "b" },
+        { text: "c" },
+        { text: "d", color: 0xff00ff00 },
+        { text: "e", color: 0xff00ff00 },
+      ],
+    ],
+    [
+      "a template element inside the root keeps its text",
+      "<p>a<template>b</template>c</p>",
+      [{ text: "a" }, { text: "b" }, { text: "c" }],
+    ],
     ["a leading style element is the root", "<style>x</style><p>y</p>", [{ text: "x" }]],
   ])("%s", (_name, html, spans) => {
     expect(htmlToSpans(html)).toEqual(spans);
@@ -62,10 +88,46 @@ describe("htmlToSpans", () => {
     expect([w.__x, w.__y, w.__z]).toEqual([undefined, undefined, undefined]);
   });
 
-  it("walks very deep nesting without overflowing the stack", () => {
-    const depth = 20000;
-    const html = `<p>${'<font color="#abcdef">'.repeat(depth)}deep${"</font>".repeat(depth)}</p>`;
-    expect(htmlToSpans(html)).toEqual([{ text: "deep", color: 0xffabcdef }]);
+  it("parses nesting up to the depth bound; deeper or longer fragments show their text flat", () => {
+    const nested = (depth: number) =>
+      `<p>${'<font color="#abcdef">'.repeat(depth - 1)}deep &amp; far${"</font>".repeat(depth - 1)}</p>`;
+    expect(htmlToSpans(nested(maxRichTextDepth))).toEqual([{ text: "deep & far", color: 0xffabcdef }]);
+    expect(htmlToSpans(nested(maxRichTextDepth + 1))).toEqual([{ text: "deep & far" }]);
+    expect(htmlToSpans(nested(20000))).toEqual([{ text: "deep & far" }]);
+    // Void and self-closed tags open nothing; end tags close.
+    const wide = `<p>${"<br><img src=x/><b>x</b>".repeat(maxRichTextDepth * 4)}</p>`;
+    expect(isParsableFragment(wide)).toBe(true);
+    const long = `<p><a href="i">${"word ".repeat(maxRichTextLength / 5)}</a></p>`;
+    expect(htmlToSpans(long)).toEqual([
+      { text: `${"word ".repeat(maxRichTextLength / 5)}`.slice(0, maxFlatTextLength) + "…" },
+    ]);
+  });
+
+  it.each([
+    ["600 KB of unclosed tags", "<b>".repeat(200_000), ""],
+    [
+      "a tag with 100 000 attributes",
+      `<p>${"<font a=1 ".repeat(1)}${"b=2 ".repeat(100_000)}>x</font></p>`,
+      "x",
+    ],
+    [
+      "huge text between tags",
+      `<p>${"<i>".repeat(40)}${"y".repeat(600_000)}</p>`,
+      `${"y".repeat(maxFlatTextLength)}…`,
+    ],
+    ["comments and a lone < stay out of the way", `<!-- <p> -->a < b${"<b>".repeat(50)}<!-- x`, "a < b"],
+  ])("flat text of %s: tags dropped, text kept up to the bound", (_name, html, text) => {
+    expect(isParsableFragment(html)).toBe(false);
+    expect(htmlToSpans(html)).toEqual(text ? [{ text }] : []);
+  });
+
+  it("parses a fragment once: a row drawn again gets the spans it had", () => {
+    const html = '<p>Get <font color="#00ff00">[Axe]</font></p>';
+    const parse = vi.spyOn(DOMParser.prototype, "parseFromString");
+    const first = cachedHtmlToSpans(html);
+    expect(cachedHtmlToSpans(html)).toBe(first);
+    expect(parse).toHaveBeenCalledTimes(1);
+    parse.mockRestore();
   });
 });
 
