@@ -9,7 +9,7 @@ import {
   TimConvType,
   TimMessage,
 } from "./data_define.ts";
-import { UserData } from "./data_persistence.ts";
+import { profileBatchMax, UserData } from "./data_persistence.ts";
 import { DialogListState } from "./dialog_list/dialog_list.tsx";
 import { logger } from "./logger.ts";
 import { ChatWidgetState } from "./main/chat_widget.tsx";
@@ -726,6 +726,35 @@ describe("profile cache", () => {
     expect(most).toBe(1);
     expect(await ud.getUserProfileMap(["a", "c"])).toBe(ud.profileMap);
     expect(host.timGetUserProfile).toHaveBeenCalledTimes(2);
+  });
+
+  it("gathers the ids asked for while a request is out into the next ones: a burst costs a few requests", async () => {
+    const requests: string[][] = [];
+    let answer = () => {};
+    host.timGetUserProfile.mockImplementation(async (uids) => {
+      requests.push([...uids]);
+      await new Promise<void>((r) => {
+        answer = r;
+      });
+      for (const uid of uids) ud.addUserProfile(profile(uid));
+      return true;
+    });
+    // 250 new senders one after the other, then the peer of a conversation opened meanwhile.
+    const senders = Array.from({ length: 250 }, (_, i) => `s${i}`);
+    const lookups = senders.map((id) => ud.getUserProfileMap([id, "s0"]));
+    const peer = ud.getUserProfileMap(["peer"]).then((map) => map.get("peer"));
+    for (let i = 0; i < 10; i++) {
+      await flush();
+      answer();
+    }
+    await Promise.all(lookups);
+    expect((await peer)?.user_profile_nick_name).toBe("nick-peer");
+    // The first request carries the first sender; the next one the latest asked, the peer among them.
+    expect(requests[0]).toEqual(["s0"]);
+    expect(requests[1].at(-1)).toBe("peer");
+    expect(requests.length).toBe(4);
+    expect(requests.every((r) => r.length <= profileBatchMax && new Set(r).size === r.length)).toBe(true);
+    expect(requests.flat().sort()).toEqual([...senders, "peer"].sort());
   });
 
   it.each<[string, () => Promise<boolean>]>([

@@ -34,8 +34,76 @@ export interface UnreadSummary {
 /** The store key of the one JSON document the chat keeps per device. */
 export const USERS_PREF_KEY = "users_pref_json";
 
-/** The profile fetch under way: at most one profile request is in flight. */
-let isGettingProfile: Promise<void> | null = null;
+/** Most ids one profile request asks for. */
+export const profileBatchMax = 100;
+
+/** An id waiting for a profile request, and the callers waiting for it. */
+interface WaitingProfile {
+  force: boolean;
+  readonly done: Promise<void>;
+  readonly resolve: () => void;
+}
+
+/**
+ * Profile requests: one in flight at a time; the ids asked for meanwhile wait and go together in
+ * the next request (deduplicated, at most `profileBatchMax`, the latest asked first), so a burst
+ * of senders costs a few requests and a conversation opened meanwhile is in the very next one.
+ */
+class ProfileFetcher {
+  private readonly waiting = new Map<string, WaitingProfile>();
+  private inFlight = false;
+
+  /** `isCached(id)`: whether the cache holds the profile of `id`. */
+  constructor(private readonly isCached: (id: string) => boolean) {}
+
+  /** Resolves once a request holding each of `ids` has ended (answered or not). */
+  fetch(ids: readonly string[], force: boolean): Promise<unknown> {
+    const done: Promise<void>[] = [];
+    for (const id of ids) {
+      let entry = this.waiting.get(id);
+      if (entry) {
+        entry.force ||= force;
+      } else {
+        let resolve = () => {};
+        const promise = new Promise<void>((r) => {
+          resolve = r;
+        });
+        entry = { force, done: promise, resolve };
+        this.waiting.set(id, entry);
+      }
+      done.push(entry.done);
+    }
+    if (!this.inFlight) void this.pump();
+    return Promise.all(done);
+  }
+
+  private async pump(): Promise<void> {
+    this.inFlight = true;
+    try {
+      while (this.waiting.size > 0) {
+        // Those asked for last go first; the rest wait for the next request.
+        const taken = [...this.waiting].slice(-profileBatchMax);
+        for (const [id] of taken) this.waiting.delete(id);
+        // An id fetched while it waited is not asked again, unless it is to be refreshed.
+        const wanted = taken.filter(([id, entry]) => entry.force || !this.isCached(id));
+        try {
+          if (wanted.length > 0) {
+            await UserData.requests.timGetUserProfile(
+              wanted.map(([id]) => id),
+              { forceUpdate: wanted.some(([, entry]) => entry.force) },
+            );
+          }
+        } catch (error) {
+          logger.info(`getUserProfileMap failed: ${errorText(error)}`);
+        } finally {
+          for (const [, entry] of taken) entry.resolve();
+        }
+      }
+    } finally {
+      this.inFlight = false;
+    }
+  }
+}
 
 /** An empty map without a prototype, so that any user id is a plain key. */
 function emptyPrefMap(): PrefMap {
@@ -102,6 +170,7 @@ export class UserData {
   avChatRoomMap = new Map<string, string>();
   blackList = new Set<string>();
   profileMap = new Map<string, ChatUserProfile>();
+  private readonly _profiles = new ProfileFetcher((id) => this.profileMap.has(id));
   avChatRoomCacheMax = 1200;
   avChatRoomCacheTrim = 200;
   /** Group id of a channel room to its messages since login, oldest first. */
@@ -534,29 +603,17 @@ export class UserData {
   // ---------------------------------------------------------------------------
   // Profiles
 
-  /** Fetches the missing (or, forced, all) profiles, one request at a time, and gives the whole cache. */
+  /**
+   * Fetches the missing (or, forced, all) profiles and gives the whole cache. One request is in
+   * flight at a time; ids asked for meanwhile go together in the next one.
+   */
   async getUserProfileMap(
     idArr: readonly string[],
     { forceUpdate = false }: { forceUpdate?: boolean } = {},
   ): Promise<Map<string, ChatUserProfile>> {
     const ids = forceUpdate ? [...idArr] : idArr.filter((id) => !this.profileMap.has(id));
     if (ids.length === 0) return this.profileMap;
-    if (isGettingProfile !== null) {
-      await isGettingProfile;
-      return this.getUserProfileMap(ids, { forceUpdate });
-    }
-    let complete = () => {};
-    isGettingProfile = new Promise<void>((resolve) => {
-      complete = resolve;
-    });
-    try {
-      await UserData.requests.timGetUserProfile(ids, { forceUpdate });
-    } catch (error) {
-      logger.info(`getUserProfileMap failed: ${errorText(error)}`);
-    } finally {
-      complete();
-      isGettingProfile = null;
-    }
+    await this._profiles.fetch(ids, forceUpdate);
     return this.profileMap;
   }
 
