@@ -645,7 +645,7 @@ function snapshot() {
 }
 
 describe("s2c payload fuzz", () => {
-  it("a broken message fails only its own callback: earlier ones stay handled, later callbacks work", async () => {
+  it("a broken message is skipped alone: every other one is handled, later callbacks work", async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(roomMessage, { maxLength: 6 }),
@@ -659,11 +659,11 @@ describe("s2c payload fuzz", () => {
           const list = broken === undefined ? good : [...before, broken, ...after];
           const result = await push(w, { func: "TIMRecvNewMsgCallback", json_msg_array: list });
           figures.payloads++;
-          const handled = (broken === undefined ? good : before).map((m) => m.message_seq);
-          expect(result).toBe(broken === undefined ? "ok" : "error");
+          const handled = good.map((m) => m.message_seq);
+          expect(result).toBe("ok");
           expect(cached()).toEqual([...start, ...handled]);
-          // The view gets the shown messages only when the whole callback converted.
-          expect(w.view.received.map(seqs)).toEqual(broken === undefined && good.length > 0 ? [handled] : []);
+          // The view gets the readable messages, in order.
+          expect(w.view.received.map(seqs)).toEqual(good.length > 0 ? [handled] : []);
           // The next callback is handled as usual.
           const next = message();
           expect(await push(w, { func: "TIMRecvNewMsgCallback", json_msg_array: [next] })).toBe("ok");

@@ -485,19 +485,47 @@ describe("pushed callbacks", () => {
     });
   });
 
-  it("fails a broken message alone: earlier messages stay handled, the view gets nothing", async () => {
+  it("skips an unreadable message alone: the others of the batch reach the feed, the cache and the view", async () => {
     const host = await loggedIn();
+    ChatWidgetState._curDialogID = "w1";
+    ChatWidgetState._curDialogType = TimConvType.group;
     ChatWidgetState.instance = new ChatWidgetState();
-    await expect(
-      push(host, "TIMRecvNewMsgCallback", {
-        json_msg_array: [
-          message({ message_conv_id: "w1", message_conv_type: 2 }),
-          message({ message_conv_type: "group" }),
-          message({ message_conv_id: "w1", message_conv_type: 2 }),
-        ],
-      }),
-    ).rejects.toBeInstanceOf(PlatformException);
-    expect(UserData.instance.readAVChatRoomCache("w1", 0, 30)).toHaveLength(1);
+    const view = new MyDialogWidgetState();
+    const recv = vi.spyOn(view, "recvTimMessage").mockImplementation(async () => {});
+    MyDialogWidgetState.instance = view;
+    const room = (sender: string, extra: Record<string, unknown> = {}) =>
+      message({ message_conv_id: "w1", message_conv_type: 2, message_sender: sender, ...extra });
+    const result = await push(host, "TIMRecvNewMsgCallback", {
+      json_msg_array: [
+        room("u4"),
+        room("u5", { message_seq: "12" }),
+        room("u6", { message_conv_type: "group" }),
+        room("u7"),
+      ],
+    });
+    expect(result).toBeNull();
+    expect(recv.mock.calls.map((c) => c[0].map((m) => m.message_sender))).toEqual([["u4", "u7"]]);
+    expect(UserData.instance.readAVChatRoomCache("w1", 0, 30).map((m) => m.message_sender)).toEqual([
+      "u7",
+      "u4",
+    ]);
+    await vi.waitFor(() => {
+      const briefs = host.requests.filter((r) => r.method === "itemFromChat");
+      expect(briefs.map((r) => JSON.parse(r.argument as string).aid).sort()).toEqual(["u4", "u7"]);
+    });
+  });
+
+  it("keeps the readable messages of a history page with a bad record", async () => {
+    const host = fakeHost();
+    host.answers.set("TIMGetConvMessageList", () => ({
+      json_msg_array: [
+        message({ message_seq: 1 }),
+        message({ message_server_time: "noon" }),
+        message({ message_seq: 3 }),
+      ],
+    }));
+    const page = await host.manager.timGetConvMessageList(TimConvType.c2c, "u2", null, 20, false);
+    expect(Array.isArray(page) && page.map((m) => m.message_seq)).toEqual([1, 3]);
   });
 
   it("applies conversation events to the roster and reports unread totals", async () => {

@@ -122,6 +122,19 @@ function requireList(reply: unknown, member: string): unknown[] {
  */
 export const REQUEST_TIMEOUT = CALL_TIMEOUT;
 
+/**
+ * One message record of a list the host sent, or null when it does not read (logged): one bad
+ * record costs only itself, the others of its batch or page are kept.
+ */
+function readMessage(json: unknown, where: string): TimMessage | null {
+  try {
+    return TimMessage.fromJson(json);
+  } catch (error) {
+    logger.info(`${where}: unreadable message skipped: ${error instanceof Error ? error.message : error}`);
+    return null;
+  }
+}
+
 /** Runs a fire-and-forget step so that its failure is logged, never left unhandled. */
 function detach(what: string, work: Promise<unknown>): void {
   work.catch((error) => logger.info(`${what} failed: ${error}`));
@@ -309,7 +322,7 @@ export class TimManager {
       is_local: localOnly,
     });
     if (reply instanceof HostFailure) return reply;
-    return requireList(reply, "json_msg_array").map((m) => TimMessage.fromJson(m));
+    return requireList(reply, "json_msg_array").flatMap((m) => readMessage(m, "timGetConvMessageList") ?? []);
   }
 
   async timReportReaded(targetId: string, targetType: TimConvType, msgJson: JsonMap): Promise<unknown> {
@@ -574,7 +587,8 @@ export class TimManager {
     const shown: TimMessage[] = [];
     const window = chatWindow();
     for (const json of list) {
-      const message = TimMessage.fromJson(json);
+      const message = readMessage(json, "timRecvNewMsgCallback");
+      if (!message) continue;
       const convId = message.message_conv_id ?? "";
       if (!userData.isBlocked(message.message_sender ?? "")) {
         detach("sendBriefMsgToGame", this.sendBriefMsgToGame(message));
