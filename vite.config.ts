@@ -70,7 +70,7 @@ export default defineConfig({
     shippedChunkSizePlugin(),
   ],
   // The chat and the pages run on preact/compat: the same source, about a sixth of React's weight.
-  // Unit tests (vitest.config.ts) keep running it against React.
+  // Unit tests (vitest.config.ts) run it against React; the store and state tests on preact/compat too.
   resolve: {
     alias: [
       { find: /^react-dom\/client$/, replacement: "preact/compat/client" },

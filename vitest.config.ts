@@ -1,16 +1,47 @@
 import { defineConfig } from "vitest/config";
 
+/** The store and state tests run a second time on preact/compat, what the build ships. */
+const onPreact = [
+  "src/platform/ui/store.test.tsx",
+  "src/platform/ui/state_object.test.tsx",
+  "src/platform/ui/navigator_state.test.ts",
+];
+
 export default defineConfig({
   test: {
-    include: [
-      "src/**/*.test.{ts,tsx}",
-      "host/**/*.test.{ts,tsx}",
-      "scripts/**/*.test.ts",
-      "docs/**/*.test.ts",
-    ],
     exclude: ["e2e/**", "node_modules/**", "dist/**"],
     environment: "node",
     testTimeout: 20000,
     silent: "passed-only",
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "react",
+          include: [
+            "src/**/*.test.{ts,tsx}",
+            "host/**/*.test.{ts,tsx}",
+            "scripts/**/*.test.ts",
+            "docs/**/*.test.ts",
+          ],
+        },
+      },
+      {
+        extends: true,
+        test: { name: "preact", include: onPreact, env: { UI_RUNTIME: "preact" } },
+        // As vite.config.ts builds the engines; Testing Library's React binding is replaced by a
+        // small one over preact/compat.
+        resolve: {
+          alias: [
+            { find: /^@testing-library\/react$/, replacement: "/src/platform/ui/testing_preact.ts" },
+            { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+            { find: /^react-dom$/, replacement: "preact/compat" },
+            { find: /^react\/jsx-runtime$/, replacement: "preact/jsx-runtime" },
+            { find: /^react\/jsx-dev-runtime$/, replacement: "preact/jsx-dev-runtime" },
+            { find: /^react$/, replacement: "preact/compat" },
+          ],
+        },
+      },
+    ],
   },
 });
