@@ -512,6 +512,10 @@ describe("conversation events", () => {
     ud.modifyConvList(TimConvEvent.update, [shown, conv("u1", group, { unread: 2 })]);
     expect(shown.conv_unread_num).toBe(5);
     ChatWidgetState.instance = new ChatWidgetState();
+    // A closed window reads nothing: only one that shows the conversation does.
+    ud.modifyConvList(TimConvEvent.update, [shown]);
+    expect(ud.getConv("u1", c2c)?.conv_unread_num).toBe(5);
+    ChatWidgetState.instance.isShowing = true;
     ud.modifyConvList(TimConvEvent.update, [shown]);
     expect(ud.getConv("u1", c2c)?.conv_unread_num).toBe(0);
     expect(ud.curConv).toBe(shown);

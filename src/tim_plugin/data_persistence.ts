@@ -12,7 +12,7 @@ import {
 } from "./data_define.ts";
 import { isJsonObject } from "./json_reader.ts";
 import { logger } from "./logger.ts";
-import { chatWindow, conversationList, shownConversation } from "./main/screens.ts";
+import { chatWindow, conversationList, conversationView, shownConversation } from "./main/screens.ts";
 
 /** One pinned conversation. */
 export interface TopConv {
@@ -356,6 +356,8 @@ export class UserData {
     if (this.isBlocked(uid) || this.isBlockFull()) return;
     this._blockedUIDSet.add(uid);
     void this._saveBlockedUID();
+    // Gone from the rows already shown too, not only from new ones.
+    conversationView()?.removeRowsOf(uid);
   }
 
   unblockUser(uid: string): void {
@@ -459,7 +461,8 @@ export class UserData {
     const window = chatWindow();
     for (const conv of conversations) {
       if (!isStoredType(conv.conv_type) || conv.conv_id === undefined) continue;
-      if (window?.isCurDialog(conv.conv_id, conv.conv_type)) conv.conv_unread_num = 0;
+      // Only a conversation shown in an open window is read.
+      if (window?.isShowing && window.isCurDialog(conv.conv_id, conv.conv_type)) conv.conv_unread_num = 0;
       const map = this.convMaps[convIndex(conv.conv_type)];
       if (event === TimConvEvent.delete) map.delete(conv.conv_id);
       else map.set(conv.conv_id, conv);
@@ -536,8 +539,19 @@ export class UserData {
     UserData.requests
       .unreadUpdate(JSON.stringify(s))
       .catch((error) => logger.info(`unreadUpdate failed: ${errorText(error)}`));
+    this.showUnreadTotal();
+  }
+
+  /** The sum of every conversation's unread count. */
+  unreadTotal(): number {
+    const s = this.unreadSummary();
+    return s.solo + s.guild + s.server + s.world;
+  }
+
+  /** Puts the unread total on the chat window's badge (the game hears it with the next report). */
+  showUnreadTotal(): void {
     const window = chatWindow();
-    if (window) window.unreadCount = s.solo + s.guild + s.server + s.world;
+    if (window) window.unreadCount = this.unreadTotal();
   }
 
   /** Loads the joined groups: at login they replace the group map, on a refresh they are merged in. */

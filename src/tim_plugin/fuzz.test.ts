@@ -46,10 +46,8 @@ class RecordingView {
   }
   adjustAndroidKeyboard(): void {}
   hideKeyboard(): void {}
-  async timMessageToChatElemList(): Promise<never[]> {
-    return [];
-  }
-  addChatElement(): void {}
+  async showNewestMessages(): Promise<void> {}
+  removeRowsOf(): void {}
 }
 
 interface World {

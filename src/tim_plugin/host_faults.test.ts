@@ -92,10 +92,16 @@ function faultyHost() {
   const faults = new Map<string, Fault[]>();
   const gets: Params[] = [];
   let injected = 0;
-  const history = (id: string, count: number) =>
-    Array.from({ length: Math.min(count, 50) }, (_, i) =>
+  /** Fifty messages of history, newest first: the page older than `last` (the newest without it). */
+  const history = (id: string, count: number, last: unknown) => {
+    const all = Array.from({ length: 50 }, (_, i) =>
       msgJson(1000 - i, { message_conv_id: id, message_sender: id }),
     );
+    const before =
+      typeof last === "object" && last !== null ? (last as Params).message_server_time : undefined;
+    const from = before === undefined ? 0 : all.findIndex((m) => m.message_server_time === before) + 1;
+    return all.slice(from, from + count);
+  };
   const answer = (p: Params): unknown => {
     switch (p.func) {
       case "TIMGetUserProfile":
@@ -116,7 +122,7 @@ function faultyHost() {
           message_elem_array: (p.json_msg_param as Params).message_elem_array,
         });
       case "TIMGetConvMessageList":
-        return { json_msg_array: history(p.conv_id as string, p.count as number) };
+        return { json_msg_array: history(p.conv_id as string, p.count as number, p.last_message) };
       case "TIMAudioRecordingEnd":
         return { sound_elem_file_path: "/rec/1.m4a", sound_elem_file_size: 10, sound_elem_file_time: 2 };
       case "TIMGetBlackList":

@@ -335,6 +335,7 @@ export class TimManager {
     if (reply instanceof HostFailure) return reply;
     const conv = UserData.instance.getConv(targetId, targetType);
     if (conv) conv.conv_unread_num = 0;
+    UserData.instance.showUnreadTotal();
     return reply;
   }
 
@@ -508,7 +509,7 @@ export class TimManager {
     UserData.instance.onNewAVChatRoomMsg(result.message_conv_id ?? "", [result]);
     const view = conversationView();
     if (chatWindow()?.isCurDialog(targetId, targetType) && view) {
-      view.addChatElement(await view.timMessageToChatElemList(result));
+      await view.showNewestMessages([result]);
     }
   }
 

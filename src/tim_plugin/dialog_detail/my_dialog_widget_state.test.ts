@@ -134,9 +134,14 @@ function fakeHost() {
   return { requests, answers, gets, events };
 }
 
-/** Host history of a conversation, newest first, answered by count. */
+/** Host history of a conversation, newest first: the `count` messages older than "last_message". */
 function serveHistory(host: ReturnType<typeof fakeHost>, history: Params[]) {
-  host.answers.set("TIMGetConvMessageList", (p) => ({ json_msg_array: history.slice(0, p.count as number) }));
+  host.answers.set("TIMGetConvMessageList", (p) => {
+    const last = p.last_message as Params | "";
+    const from =
+      last === "" ? 0 : history.findIndex((m) => m.message_server_time === last.message_server_time) + 1;
+    return { json_msg_array: history.slice(from, from + (p.count as number)) };
+  });
 }
 
 // ---------------------------------------------------------------------------
@@ -146,6 +151,7 @@ const windowFake = {
   finish: vi.fn(),
   toastLocalization: vi.fn(),
   blockAllOperation: vi.fn(),
+  isShowing: true,
   isCurDialog: (id: string, type: TimConvType) =>
     ChatWidgetState._curDialogID === id && ChatWidgetState._curDialogType === type,
 };
@@ -433,7 +439,7 @@ describe("loading", () => {
     expect(queue()).toEqual([]);
   });
 
-  it("paging re-reads n + 30, adds the older part at the top and ends with no more data", async () => {
+  it("paging asks for the 30 messages before the oldest one loaded, adds them at the top and ends with no more data", async () => {
     serveHistory(
       host,
       Array.from({ length: 70 }, (_, i) => msgJson(70 - i)),
@@ -442,7 +448,11 @@ describe("loading", () => {
     view.onSwitchConv(TimConvType.c2c, "u2");
     await settle();
     const controller = MyDialogWidgetState._refreshController;
-    const counts = () => host.gets("TIMGetConvMessageList").map((p) => p.count);
+    const asked = () =>
+      host.gets("TIMGetConvMessageList").map((p) => {
+        const last = p.last_message as Params | "";
+        return [p.count, last === "" ? "" : (last.message_elem_array as Params[])[0].text_elem_content];
+      });
 
     expect(controller.requestLoading()).toBe(true);
     await settle();
@@ -460,20 +470,25 @@ describe("loading", () => {
 
     controller.requestLoading();
     await settle();
-    expect(counts()).toEqual([30, 60, 90, 100]);
+    expect(asked()).toEqual([
+      [30, ""],
+      [30, "m41"],
+      [30, "m11"],
+      [30, "m1"],
+    ]);
     expect(controller.state).toBe("noMoreData");
     expect(queue()).toHaveLength(70);
 
     // A switch resets the footer.
     view.onSwitchConv(TimConvType.c2c, "u2");
-    expect(controller.state).toBe("idle");
+    expect(controller.state).not.toBe("noMoreData");
   });
 
   it("paging in a group fetches every sender's profile in one request before converting", async () => {
     const history = [msgJson(3, { message_sender: "u3" }), msgJson(2, { message_sender: "u2" }), msgJson(1)];
     host.answers.set("TIMGetConvMessageList", (p) => ({
       json_msg_array: history
-        .slice(0, p.count === 30 ? 1 : 3)
+        .slice(p.last_message === "" ? 0 : 1, p.last_message === "" ? 1 : 3)
         .map((m) => ({ ...m, message_conv_id: "g1", message_conv_type: 2 })),
     }));
     show("g1", TimConvType.group);

@@ -173,6 +173,11 @@ export class RefreshController extends Store {
     this._set("idle");
   }
 
+  /** A load started by the view itself (a first page): shows the indicator, fires no pull. */
+  loadStarted(): void {
+    this._set("loading");
+  }
+
   loadNoData(): void {
     this._set("noMoreData");
   }
@@ -459,15 +464,23 @@ async function defaultPhotoViewBuilder(): Promise<PhotoViewBuilder> {
   return (path, thumbnailKey) => createElement(MyPhotoViewRoute, { path, thumbnailKey });
 }
 
-/** The same message from the host: same sender, time, sequence number and random. */
+/**
+ * The same message from the host: same sender, time, sequence number and random (and, from a
+ * host that numbers nothing, the same elements).
+ */
 function isSameMessage(a: TimMessage, b: TimMessage): boolean {
-  return (
+  if (a === b) return true;
+  const same =
     a.message_sender === b.message_sender &&
     a.message_seq === b.message_seq &&
     a.message_rand === b.message_rand &&
-    a.message_server_time.getTime() === b.message_server_time.getTime()
-  );
+    a.message_server_time.getTime() === b.message_server_time.getTime();
+  if (!same || a.message_seq !== undefined || a.message_rand !== undefined) return same;
+  return JSON.stringify(a.message_elem_array) === JSON.stringify(b.message_elem_array);
 }
+
+/** The message each row was made from, or (for the player's own rows) was sent as. */
+const rowMessages = new WeakMap<ChatElement, TimMessage>();
 
 // ---------------------------------------------------------------------------
 // The conversation view's state
@@ -563,9 +576,10 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
     };
     void this._initStickerList();
     this.sendingElements = new Set();
-    IMUtils.delayRun(() => {
-      if (this._checkSendCoolDown()) this._adjustTextField();
-    });
+    // The field follows the shown conversation at once: a cool-down that ended while the window
+    // was closed must not leave it disabled.
+    this._checkSendCoolDown();
+    this._adjustTextField();
   }
 
   override dispose(): void {
@@ -663,26 +677,16 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
     return unread <= 25 ? 30 : Math.min(unread + 10, 60);
   }
 
-  async loadMsgFromScratch(): Promise<void> {
-    const received: TimMessage[][] = [];
-    this._receivedWhileLoading = received;
-    try {
-      await this._loadFirstPage(received);
-    } finally {
-      if (this._receivedWhileLoading === received) this._receivedWhileLoading = null;
-    }
-  }
-
   /**
-   * Messages shown by `recvTimMessage` while the first page was loading, one list per call: the
-   * page replaces the rows, so those it does not hold are shown again after it.
+   * Loads the newest page. Until it lands the list shows its loading indicator; what arrives or
+   * is sent meanwhile is shown at once and stays after the page, each message once.
    */
-  private _receivedWhileLoading: TimMessage[][] | null = null;
-
-  private async _loadFirstPage(received: TimMessage[][]): Promise<void> {
+  async loadMsgFromScratch(): Promise<void> {
     const conv = UserData.instance.curConv;
     if (!conv) return;
     const generation = MyDialogWidgetState._loadGeneration;
+    const controller = MyDialogWidgetState._refreshController;
+    controller.loadStarted();
     const pageSize = MyDialogWidgetState.pageSizeFor(conv.conv_unread_num);
     let result: TimMessage[] | HostFailure;
     try {
@@ -697,60 +701,66 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
           );
     } catch (error) {
       logger.info(`get message list failed: ${errorText(error)}`);
-      return;
+      result = new HostFailure("bad_reply", errorText(error));
     }
     if (generation !== MyDialogWidgetState._loadGeneration) {
       logger.info("loadMsgFromScratch: page of an earlier conversation dropped");
       return;
     }
-    if (result instanceof HostFailure) {
-      logger.info("get message list failed");
-      return;
-    }
-    MyDialogWidgetState._curDialogTimMsgList = Deque.from(result);
+    if (result instanceof HostFailure) logger.info("get message list failed");
+    const page = result instanceof HostFailure ? [] : result;
     // One batched profile request for the page; rows are not held back for it.
-    this._prefetchProfiles(result);
-    let rows: ChatElement[];
-    try {
-      rows = await this.timMessageListToChatElemList(result);
-    } catch (error) {
-      logger.info(`get message list failed: ${errorText(error)}`);
-      return;
-    }
-    if (generation !== MyDialogWidgetState._loadGeneration) return;
-    startTranslateCheck(rows);
-    this.fillElement(rows);
-    // A new conversation's first page is drawn at once, not at the next frame: the window's first
-    // paint (or the switch's) then already holds its rows.
-    this.flushRebuild();
-    this._receivedWhileLoading = null;
-    for (const batch of received) {
-      const missing = batch.filter((m) => !result.some((p) => isSameMessage(p, m)));
-      if (missing.length === 0) continue;
-      MyDialogWidgetState._curDialogTimMsgList.addAllFirst(missing);
-      this._boundChannelRoom(MyDialogWidgetState._curDialogTimMsgList);
-      const again = await this.timMessageListToChatElemList(missing);
+    if (page.length > 0) this._prefetchProfiles(page);
+    const pageRows = this.timMessageListToChatElemList(page);
+    await this._inOrder(async () => {
+      const rows = await pageRows;
       if (generation !== MyDialogWidgetState._loadGeneration) return;
-      this.addChatElement(again);
-    }
+      const inPage = (m: TimMessage | undefined) => m !== undefined && page.some((p) => isSameMessage(p, m));
+      // Rows added since the switch (arrivals, the player's sends) stay in front of the page.
+      const later = MyDialogWidgetState._curDialogTimMsgList.toArray().filter((m) => !inPage(m));
+      const laterRows = MyDialogWidgetState._chatElementQueue
+        .toArray()
+        .filter((r) => !inPage(rowMessages.get(r)));
+      MyDialogWidgetState._curDialogTimMsgList = Deque.from([...later, ...page]);
+      this._boundChannelRoom(MyDialogWidgetState._curDialogTimMsgList);
+      startTranslateCheck(rows);
+      this.fillElement([...laterRows, ...rows]);
+      // A new conversation's first page is drawn at once, not at the next frame: the window's first
+      // paint (or the switch's) then already holds its rows.
+      this.flushRebuild();
+      if (result instanceof HostFailure) controller.loadFailed();
+      else controller.loadComplete();
+    });
   }
 
-  /** Re-reads the newest n + 30 messages and adds the older part at the top. */
+  /** Changes of the rows land in the order they were started, whatever their conversion takes. */
+  private static _rowChanges: Promise<void> = Promise.resolve();
+
+  private _inOrder(change: () => Promise<void>): Promise<void> {
+    const run = MyDialogWidgetState._rowChanges.then(change);
+    MyDialogWidgetState._rowChanges = run.catch((error) =>
+      logger.info(`row change failed: ${errorText(error)}`),
+    );
+    return run;
+  }
+
+  /** Adds the next older page at the top: the messages before the oldest one loaded. */
   async loadMoreMsg(): Promise<void> {
     const controller = MyDialogWidgetState._refreshController;
     const generation = MyDialogWidgetState._loadGeneration;
-    const shown = MyDialogWidgetState._curDialogTimMsgList;
-    const n = shown.length;
-    const count = n + 30;
+    const loaded = MyDialogWidgetState._curDialogTimMsgList;
+    const oldest = loaded.at(loaded.length - 1);
+    // Nothing loaded yet (the first page failed): the pull asks for it again.
+    if (!oldest) return this.loadMsgFromScratch();
     let result: TimMessage[] | HostFailure;
     try {
       result = this._isAVChatRoom()
-        ? [...shown, ...UserData.instance.readAVChatRoomCache(shownConversation.id, n, count)]
+        ? this._cachedBefore(oldest)
         : await TimManager.instance.timGetConvMessageList(
             shownConversation.type,
             shownConversation.id,
-            null,
-            count,
+            oldest,
+            MyDialogWidgetState.morePageSize,
             true,
           );
     } catch (error) {
@@ -762,52 +772,111 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
       controller.loadFailed();
       return;
     }
-    if (result.length <= n) {
+    const known = loaded.toArray();
+    const older = result.filter((m) => !known.some((l) => isSameMessage(l, m)));
+    if (older.length === 0) {
       controller.loadNoData();
       return;
     }
-    const older = result.slice(n);
-    MyDialogWidgetState._curDialogTimMsgList = Deque.from(result);
     let rows: ChatElement[];
     try {
-      await UserData.instance.getUserProfileMap(this._profileIdsFor(result));
+      await UserData.instance.getUserProfileMap(this._profileIdsFor([...known, ...older]));
       rows = await this.timMessageListToChatElemList(older);
     } catch (error) {
       logger.info(`loadMoreMsg failed: ${errorText(error)}`);
       if (generation === MyDialogWidgetState._loadGeneration) controller.loadFailed();
       return;
     }
-    if (generation !== MyDialogWidgetState._loadGeneration) return;
-    startTranslateCheck(rows);
-    this.addChatElement(rows, { atTop: true });
-    controller.loadComplete();
+    await this._inOrder(async () => {
+      if (generation !== MyDialogWidgetState._loadGeneration) return;
+      MyDialogWidgetState._curDialogTimMsgList.addAllLast(older);
+      startTranslateCheck(rows);
+      this.addChatElement(rows, { atTop: true });
+      controller.loadComplete();
+    });
   }
 
-  /** New messages of the shown conversation, in callback order. */
+  /** Messages of an older page. */
+  static morePageSize = 30;
+
+  /** The channel cache's messages before `oldest`, newest first; none once it was trimmed away. */
+  private _cachedBefore(oldest: TimMessage): TimMessage[] {
+    const id = shownConversation.id;
+    const cache = UserData.instance.avChatRoomMsgCache.get(id) ?? [];
+    const at = cache.findIndex((m) => m === oldest || isSameMessage(m, oldest));
+    if (at <= 0) return [];
+    return UserData.instance.readAVChatRoomCache(id, cache.length - at, MyDialogWidgetState.morePageSize);
+  }
+
+  /** New messages of the shown conversation, in callback order; read only in an open window. */
   async recvTimMessage(messages: TimMessage[]): Promise<void> {
     if (messages.length === 0) return;
-    const generation = MyDialogWidgetState._loadGeneration;
     const first = messages[0];
-    MyDialogWidgetState._curDialogTimMsgList.addAllFirst(messages);
-    this._boundChannelRoom(MyDialogWidgetState._curDialogTimMsgList);
     if (shownConversation.type === TimConvType.group) this._prefetchProfiles(messages);
-    let rows: ChatElement[];
+    const shown = this.showNewestMessages(messages);
+    if (chatViews.window?.isShowing) await this._reportRead(first);
+    await shown;
+  }
+
+  /** Adds messages at the newest end, each message once. */
+  showNewestMessages(messages: TimMessage[]): Promise<void> {
+    const generation = MyDialogWidgetState._loadGeneration;
+    const converted = this.timMessageListToChatElemList(messages);
+    return this._inOrder(async () => {
+      let rows: ChatElement[];
+      try {
+        rows = await converted;
+      } catch (error) {
+        logger.info(`recvTimMessage: conversion failed: ${errorText(error)}`);
+        return;
+      }
+      // Converted after a switch: the rows belong to a conversation no longer shown.
+      if (generation !== MyDialogWidgetState._loadGeneration) return;
+      const loaded = MyDialogWidgetState._curDialogTimMsgList;
+      const known = loaded.toArray().slice(0, 200);
+      const fresh = messages.filter((m) => !known.some((k) => isSameMessage(k, m)));
+      if (fresh.length === 0) return;
+      if (fresh.length < messages.length)
+        rows = rows.filter((r) => fresh.includes(rowMessages.get(r) as TimMessage));
+      loaded.addAllFirst(fresh);
+      this._boundChannelRoom(loaded);
+      startTranslateCheck(rows);
+      this.addChatElement(rows);
+    });
+  }
+
+  /** Reports the shown conversation read up to `message`. */
+  private async _reportRead(message: TimMessage): Promise<void> {
     try {
-      rows = await this.timMessageListToChatElemList(messages);
-    } catch (error) {
-      logger.info(`recvTimMessage: conversion failed: ${errorText(error)}`);
-      return;
-    }
-    // Converted after a switch: the rows belong to a conversation no longer shown.
-    if (generation !== MyDialogWidgetState._loadGeneration) return;
-    startTranslateCheck(rows);
-    this.addChatElement(rows);
-    this._receivedWhileLoading?.push(messages);
-    try {
-      await TimManager.instance.timReportReaded(shownConversation.id, shownConversation.type, first.toJson());
+      await TimManager.instance.timReportReaded(
+        shownConversation.id,
+        shownConversation.type,
+        message.toJson(),
+      );
     } catch (error) {
       logger.info(`timReportReaded failed: ${errorText(error)}`);
     }
+  }
+
+  /** The window shows again: what arrived while it was closed is read now. */
+  reportShownRead(): void {
+    const conv = UserData.instance.curConv;
+    if (!conv || conv.conv_unread_num <= 0) return;
+    const newest = MyDialogWidgetState._curDialogTimMsgList.at(0) ?? conv.conv_last_msg;
+    if (newest) void this._reportRead(newest);
+  }
+
+  /** Takes a player just blocked out of the rows of the group shown. */
+  removeRowsOf(uid: string): void {
+    if (shownConversation.type !== TimConvType.group) return;
+    const rows = MyDialogWidgetState._chatElementQueue.toArray();
+    if (!rows.some((r) => r.senderId === uid && r.senderType === SenderType.other)) return;
+    this.setState(() => {
+      MyDialogWidgetState._chatElementQueue = Deque.from(
+        rows.filter((r) => r.senderId !== uid || r.senderType !== SenderType.other),
+      );
+      MyDialogWidgetState._lastQueueEdit = "fill";
+    });
   }
 
   /** The profiles a page needs: every sender in a group, else the two parties. */
@@ -843,7 +912,10 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
         logger.info(`timMessageListToChatElemList: message left out: ${errorText(error)}`);
         continue;
       }
-      for (const row of converted) rows.push(row);
+      for (const row of converted) {
+        rowMessages.set(row, message);
+        rows.push(row);
+      }
     }
     return rows;
   }
@@ -975,6 +1047,7 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
 
   clearElement(): void {
     MyDialogWidgetState._loadGeneration++;
+    MyDialogWidgetState._curDialogTimMsgList = new Deque();
     MyDialogWidgetState._refreshController.loadComplete();
     this.setState(() => {
       MyDialogWidgetState._chatElementQueue = new Deque();
@@ -1189,7 +1262,8 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
     elem.text_elem_content = text;
     const row = this._rowFor(ChatElementType.text, text, isResend, ce);
     row.elem = elem;
-    MyDialogWidgetState.textEditingController.clear();
+    // A resend sends the row's text: the field holds the player's next draft.
+    if (row !== ce) MyDialogWidgetState.textEditingController.clear();
     await this.sendBase([elem], row, { isResend: row === ce });
   }
 
@@ -1285,12 +1359,20 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
         this._adjustTextField();
       }
       const message = result;
+      rowMessages.set(chatElement, message);
       this.setState(() => {
         chatElement.status = ElemStatus.success;
-        if (generation === MyDialogWidgetState._loadGeneration) {
-          MyDialogWidgetState._curDialogTimMsgList.addFirst(message);
-          this._boundChannelRoom(MyDialogWidgetState._curDialogTimMsgList);
+        if (generation !== MyDialogWidgetState._loadGeneration) return;
+        const loaded = MyDialogWidgetState._curDialogTimMsgList;
+        if (loaded.toArray().some((m) => isSameMessage(m, message))) {
+          // A page already showed the message: its row stands for this one.
+          const queue = MyDialogWidgetState._chatElementQueue.toArray();
+          MyDialogWidgetState._chatElementQueue = Deque.from(queue.filter((r) => r !== chatElement));
+          MyDialogWidgetState._lastQueueEdit = "fill";
+          return;
         }
+        loaded.addFirst(message);
+        this._boundChannelRoom(loaded);
       });
       return;
     }

@@ -30,6 +30,7 @@ function fakeView() {
     onSwitchConv: vi.fn(),
     hideKeyboard: vi.fn(),
     removeRecordingOverlay: vi.fn(),
+    reportShownRead: vi.fn(),
   };
   MyDialogWidgetState.instance = view as unknown as MyDialogWidgetState;
   return view;

@@ -123,6 +123,8 @@ export class ChatWidgetState
   override initState(): void {
     ChatWidgetState.instance = this;
     logger.info("ChatWidgetState initState");
+    // The badge shows the unread total from the first frame, not from the next conversation event.
+    this._unreadCount = UserData.instance.unreadTotal();
     this.lifecycle.addObserver(this);
     this._followName();
   }
@@ -140,10 +142,12 @@ export class ChatWidgetState
   didPush(): void {
     tellGameChatOpen(true);
     TimManager.instance.turnGameVolume(false);
-    this.onLaunch();
+    const keeps = this.onLaunch();
     this.setState(() => {
       this.isShowing = true;
     });
+    // Shown again: what arrived in it while the window was closed is read now.
+    if (keeps) MyDialogWidgetState.instance?.reportShownRead();
   }
 
   didPop(): void {
@@ -171,21 +175,29 @@ export class ChatWidgetState
     MyAudioPlayerWidgetState.stopPlaying();
   }
 
-  /** Shows what the host's last "launch" asked for, or the world channel the first time. */
-  onLaunch(): void {
+  /**
+   * Shows what the host's last "launch" asked for, or the world channel the first time. True when
+   * the window keeps the conversation it showed.
+   */
+  onLaunch(): boolean {
     const args = TimManager.instance.launchCall?.argument ?? [];
     const id = args[0] === undefined || args[0] === null ? "" : String(args[0]);
     const type = typeof args[1] === "number" ? TimConvType.fromIndex(args[1]) : undefined;
     if (id !== "" && (type === TimConvType.c2c || type === TimConvType.group)) {
+      if (this.isCurDialog(id, type)) return true;
       void this.switchConversation(id, type);
-    } else if (
+      return false;
+    }
+    if (
       ChatWidgetState._curDialogID === "" &&
       ChatWidgetState._curDialogType === TimConvType.invalid &&
       id === "" &&
       type === TimConvType.invalid
     ) {
       this._switchToWorldChannel();
+      return false;
     }
+    return true;
   }
 
   /** @internal */
@@ -200,10 +212,10 @@ export class ChatWidgetState
 
   /** Shows another conversation; a private peer without a profile is refused with a toast. */
   async switchConversation(convId: string, convType: TimConvType): Promise<void> {
-    if (convId === ChatWidgetState._curDialogID && convType === ChatWidgetState._curDialogType) return;
     // The player's last choice wins: a switch still waiting for a profile when a newer one
-    // starts is dropped.
+    // starts is dropped, also when the newer one goes back to the conversation shown.
     const switchId = ++ChatWidgetState._switchCount;
+    if (convId === ChatWidgetState._curDialogID && convType === ChatWidgetState._curDialogType) return;
     MyAudioPlayerWidgetState.stopPlaying();
     if (convType === TimConvType.invalid) {
       this.setState(() => {

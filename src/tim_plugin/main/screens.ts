@@ -1,4 +1,4 @@
-import { type ChatElement, TimConvType, type TimMessage } from "../data_define.ts";
+import { TimConvType, type TimMessage } from "../data_define.ts";
 import { logger } from "../logger.ts";
 
 /** The chat window's screens: what `chat_screens.ts` exports, in the chunk loaded after start-up. */
@@ -81,8 +81,10 @@ export interface ConversationView {
   adjustAndroidKeyboard(): void;
   clearElement(): void;
   recvTimMessage(messages: TimMessage[]): Promise<void>;
-  timMessageToChatElemList(message: TimMessage): Promise<ChatElement[]>;
-  addChatElement(elements: readonly ChatElement[]): void;
+  /** Shows messages at the newest end (a game's item share), each once. */
+  showNewestMessages(messages: TimMessage[]): Promise<void>;
+  /** Takes a player just blocked out of the rows shown. */
+  removeRowsOf(uid: string): void;
 }
 
 /** What the chat core asks of the conversation list (`DialogListState`). */
