@@ -162,9 +162,10 @@ test("pulling at the top loads older rows without moving the visible ones, then 
     })
     .toBe(true);
   await expect(log.getByText("no more message", { exact: true })).toBeVisible();
-  const counts = (await getRequests(page, "TIMGetConvMessageList")).map((p) => p.count);
-  // 120 messages: 50 first, then n + 30 until a page brings nothing new.
-  expect(counts).toEqual([50, 80, 110, 140, 150]);
+  const asked = await getRequests(page, "TIMGetConvMessageList");
+  // 120 messages: the newest 50 first, then the 30 before the oldest shown until none is left.
+  expect(asked.map((p) => p.count)).toEqual([50, 30, 30, 30, 30]);
+  expect(asked.map((p) => p.last_message === "")).toEqual([true, false, false, false, false]);
   const first = await page.evaluate((id) => window.host.sim.messages({ c2c: id })[0], peer);
   const firstText = (first.message_elem_array[0] as { text_elem_content: string }).text_elem_content;
   await expect(log.getByText(firstText, { exact: true })).toBeVisible();
