@@ -69,6 +69,49 @@ test("a bot's picture opens full screen; double tap zooms to 2 and back; a tap c
   await expect(thumb).toBeVisible();
 });
 
+test("a web picture on a slow network: the indicator shows the bytes loaded of the total", async ({
+  page,
+}) => {
+  await openWorld(page);
+  const frame = chat(page);
+  // A picture of the demo server, whose next download stops halfway until it is released.
+  const url = await page.evaluate(() => {
+    const bot = window.host.sim.users().find((u) => u.id !== window.host.sim.selfId);
+    if (!bot) throw new Error("no bot");
+    const url = `${location.origin}/demo/picture?n=3&id=slow-1`;
+    window.host.sim.say(bot.id, "world", {
+      elem_type: 1,
+      image_elem_orig_path: "",
+      image_elem_level: 0,
+      image_elem_orig_url: url,
+      image_elem_orig_pic_width: 240,
+      image_elem_orig_pic_height: 160,
+    });
+    return url;
+  });
+  const thumb = frame.getByRole("button", { name: "Open picture" });
+  await expect(thumb).toHaveAttribute("data-thumb", "loaded");
+  const hold = await page.request.get(url.replace("/demo/picture?", "/demo/picture/hold?"));
+  expect(hold.status()).toBe(204);
+  await thumb.click();
+
+  const view = frame.getByRole("dialog", { name: "Picture" });
+  await expect(view).toHaveAttribute("data-photo-view", "loading");
+  const indicator = view.getByRole("progressbar");
+  await expect(indicator).toHaveAttribute("aria-valuenow", "50");
+  await page.request.get(url.replace("/demo/picture?", "/demo/picture/release?"));
+  await expect(view).toHaveAttribute("data-photo-view", "loaded");
+  await expect(indicator).toHaveCount(0);
+  const shown = await view
+    .locator("img")
+    .first()
+    .evaluate((img) => {
+      const i = img as HTMLImageElement;
+      return { src: i.src, width: i.naturalWidth, height: i.naturalHeight };
+    });
+  expect(shown).toEqual({ src: expect.stringMatching(/^blob:/), width: 240, height: 160 });
+});
+
 test("without the build setting a French message shows no translate button", async ({ page }) => {
   await openWorld(page);
   const frame = chat(page);

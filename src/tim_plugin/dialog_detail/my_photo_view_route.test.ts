@@ -110,9 +110,17 @@ describe("_MyPhotoViewRouteState", () => {
     });
     fullScreen = [];
     pop.mockClear();
+    // The picture's download is refused, as this page's policy refuses other origins.
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => Promise.reject(new TypeError("refused"))),
+    );
   });
 
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
 
   function view(path = "https://cdn.example/a.jpg") {
     const s = new _MyPhotoViewRouteState();

@@ -6,6 +6,7 @@ import {
   useRef,
 } from "react";
 import { assetUrl } from "../../platform/asset_bundle.ts";
+import { downloadWithProgress } from "../../platform/download.ts";
 import { ActivityIndicator } from "../../platform/ui/activity_indicator.tsx";
 import { dh, dw } from "../../platform/ui/design_size.ts";
 import { StateObject } from "../../platform/ui/state_object.ts";
@@ -143,8 +144,15 @@ export class _MyPhotoViewRouteState extends StateObject<MyPhotoViewRouteProps> {
   /** The slide is springing back (the view animates the offset). */
   springing = false;
   private _load: PhotoLoad = "loading";
-  /** Loaded fraction, or undefined while unknown. */
+  /** Loaded fraction of a web picture's download; undefined while it cannot be known. */
   progress: number | undefined;
+  /**
+   * What the picture element shows: the downloaded bytes of a web picture, or the path itself (a
+   * local picture, or a web one that could not be downloaded here); null while downloading.
+   */
+  source: string | null = null;
+  private _objectUrl: string | null = null;
+  private _download: AbortController | null = null;
   /** The page has closed (or is closing). */
   closed = false;
   width = 0;
@@ -162,6 +170,44 @@ export class _MyPhotoViewRouteState extends StateObject<MyPhotoViewRouteProps> {
   /** Loading state; a path that is not a picture address is never loaded. */
   get load(): PhotoLoad {
     return isViewableImagePath(this.widget.path) ? this._load : "failed";
+  }
+
+  /**
+   * Starts loading the picture. A web picture is downloaded here, so that the indicator shows the
+   * bytes loaded of the total; where that is refused (the page's policy, cross-origin rules) the
+   * picture element loads the address itself, under a spinning indicator.
+   */
+  override initState(): void {
+    const path = this.widget.path;
+    if (!isViewableImagePath(path)) return;
+    if (!/^https?:\/\//i.test(path)) {
+      this.setState(() => (this.source = path));
+      return;
+    }
+    this.setState(() => (this.progress = 0));
+    const download = new AbortController();
+    this._download = download;
+    downloadWithProgress(path, (loaded, total) => this._onProgress(loaded, total), download.signal).then(
+      (blob) => {
+        if (download.signal.aborted) return;
+        this._objectUrl = URL.createObjectURL(blob);
+        this.setState(() => (this.source = this._objectUrl));
+      },
+      () => {
+        if (download.signal.aborted) return;
+        this.setState(() => {
+          this.progress = undefined;
+          this.source = path;
+        });
+      },
+    );
+  }
+
+  private _onProgress(loaded: number, total: number | null): void {
+    const progress = total === null ? undefined : Math.min(1, loaded / total);
+    // One rebuild per whole percent is enough for the ring.
+    const step = (p: number | undefined) => (p === undefined ? -1 : Math.floor(p * 100));
+    if (step(progress) !== step(this.progress)) this.setState(() => (this.progress = progress));
   }
 
   /** Sets the size of the view in pixels. */
@@ -386,6 +432,8 @@ export class _MyPhotoViewRouteState extends StateObject<MyPhotoViewRouteProps> {
   }
 
   override dispose(): void {
+    this._download?.abort();
+    if (this._objectUrl !== null) URL.revokeObjectURL(this._objectUrl);
     this._clearSingleTap();
     this._clearSpring();
     this._stopZoom();
@@ -600,10 +648,10 @@ export function MyPhotoViewRoute(props: MyPhotoViewRouteProps) {
               transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
             }}
           >
-            {load !== "failed" && (
+            {load !== "failed" && state.source !== null && (
               <img
                 ref={imgRef}
-                src={props.path}
+                src={state.source}
                 alt=""
                 draggable={false}
                 onLoad={onLoad}
