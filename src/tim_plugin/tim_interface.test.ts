@@ -7,7 +7,7 @@ const g = globalThis as Record<string, unknown>;
 
 /** A game library over its own heap, honouring the 16-byte image structure. */
 function fakeGame(images: Record<string, Uint8Array | null>) {
-  const memory = new Uint8Array(4096);
+  const memory = new Uint8Array(1 << 16);
   const dv = new DataView(memory.buffer);
   let top = 8;
   const live = new Set<number>();
@@ -152,14 +152,58 @@ describe("getUIImage", () => {
     expect(images[3]).toBe(images[1]);
   });
 
-  it("caches nothing for a zero length and asks again next time", async () => {
-    const game = fakeGame({ a: null });
-    m.setImageDecoder(heldDecoder().decode);
+  it("remembers a zero length or a failed decode: the path is not asked again", async () => {
+    const game = fakeGame({ a: null, bad: new Uint8Array([0]) });
+    const { decode, pending } = heldDecoder();
+    m.setImageDecoder(decode);
     expect(await m.getUIImage("a")).toBeNull();
     expect(m.uiImageCacheMap.has("a")).toBe(false);
     expect(await m.getUIImage("a")).toBeNull();
-    expect(game.loads).toEqual(["a", "a"]);
+    const bad = m.getUIImage("bad");
+    await ticks();
+    pending[0].settle(true);
+    expect(await bad).toBeNull();
+    expect(await m.getUIImage("bad")).toBeNull();
+    expect(game.loads).toEqual(["a", "bad"]);
   });
+
+  it("forgets the oldest misses past the bound", async () => {
+    const game = fakeGame({});
+    for (let i = 0; i <= m.uiImageMissMax; i++) await m.getUIImage(`m${i}`);
+    expect(m.uiImageMissSet.size).toBe(m.uiImageMissMax);
+    await m.getUIImage("m0");
+    expect(game.loads.filter((p) => p === "m0")).toHaveLength(2);
+  });
+
+  it.each([
+    "javascript:alert(1)",
+    "file:///etc/shadow",
+    "data:image/png;base64,iVBORw0KGgo=",
+    "https://evil.example/a.png",
+    "../../etc/passwd",
+    "game/heads/../../secret.png",
+    "game//heads/h.png",
+    "game\\heads\\h.png",
+    "game/heads/h 1.png",
+    "a\0b",
+    "",
+    "x".repeat(1_000_000),
+    `${"a/".repeat(128)}b.png`,
+  ])("passes no other player's path %# to the game that cannot be a game picture", async (path) => {
+    const game = fakeGame({ [path]: new Uint8Array([1]) });
+    m.setImageDecoder(heldDecoder().decode);
+    expect(m.isGameImagePath(path)).toBe(false);
+    expect(await m.getUIImage(path)).toBeNull();
+    expect(await m.getFileBytesFromUE(path)).toBeNull();
+    expect(game.loads).toEqual([]);
+  });
+
+  it.each(["game/heads/h01.png", "/Game/UI/Heads/Head_01.Head_01", "头像/7.png", "frames/f-2.webp"])(
+    "passes the game path %s",
+    (path) => {
+      expect(m.isGameImagePath(path)).toBe(true);
+    },
+  );
 
   it("completes with null on a failed decode and releases the slot", async () => {
     const game = fakeGame({ bad: new Uint8Array([0]), good: new Uint8Array([9]) });
@@ -175,6 +219,7 @@ describe("getUIImage", () => {
     expect(await good).toEqual({ bytes: [9] });
     expect(m.uiImageCacheMap.has("bad")).toBe(false);
     expect(game.loads).toEqual(["bad", "good"]);
+    expect(m.isGettingImage).toBeNull();
   });
 
   it.each([

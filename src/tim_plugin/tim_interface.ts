@@ -25,6 +25,41 @@ export let fltSetChatOpen: NativeFunction | null = null;
 /** Every game image loaded so far, by path; never evicted. */
 export const uiImageCacheMap = new Map<string, UIImage>();
 
+/**
+ * Paths the game had no image for (or whose bytes did not decode), so they are not asked again on
+ * every draw; kept for the life of the engine, the oldest forgotten past `uiImageMissMax`.
+ */
+export const uiImageMissSet = new Set<string>();
+export const uiImageMissMax = 512;
+
+/** Longest path passed to the game. */
+export const maxGameImagePathLength = 256;
+
+/** Letters and digits of any script, "_", "-", "." and "/": what a game names its pictures with. */
+const GAME_IMAGE_PATH = /^[\p{L}\p{N}\p{M}_./-]+$/u;
+
+/**
+ * Whether `path` can be a game picture's path. It comes from another player's profile, so only a
+ * plain asset path reaches the game's native code: no scheme (no ":"), no "..", no empty segment,
+ * at most `maxGameImagePathLength` characters of the set above.
+ */
+export function isGameImagePath(path: string): boolean {
+  return (
+    typeof path === "string" &&
+    path.length > 0 &&
+    path.length <= maxGameImagePathLength &&
+    GAME_IMAGE_PATH.test(path) &&
+    !path.split("/").includes("..") &&
+    !path.includes("//")
+  );
+}
+
+function rememberMiss(path: string): void {
+  uiImageMissSet.add(path);
+  if (uiImageMissSet.size > uiImageMissMax)
+    uiImageMissSet.delete(uiImageMissSet.values().next().value as string);
+}
+
 /** Set while one image load is under way. */
 export let isGettingImage: Promise<void> | null = null;
 
@@ -60,8 +95,8 @@ function setChatOpenFunction(): NativeFunction {
  * of the game's memory, valid until the game reuses it: decode them before the next native call.
  */
 export async function getFileBytesFromUE(path: string): Promise<Uint8Array | null> {
-  // A C string ends at its first NUL: such a path would name a different image.
-  if (path.includes("\0")) return null;
+  // Anything else (a NUL, which would end the C string early, included) is no game picture.
+  if (!isGameImagePath(path)) return null;
   const load = loadImageFunction();
   const lib = library();
   const pathPointer = lib.toNativeUtf8(path);
@@ -80,12 +115,14 @@ export async function getFileBytesFromUE(path: string): Promise<Uint8Array | nul
 }
 
 /**
- * The decoded game image `path`, or null when the game has none or it does not decode.
- * One load runs at a time across the chat; other callers wait for it, then look again.
+ * The decoded game image `path`, or null when the game has none or it does not decode (then the
+ * path is not asked again). One load runs at a time across the chat; other callers wait for it,
+ * then look again.
  */
 export async function getUIImage(path: string): Promise<UIImage | null> {
   const cached = uiImageCacheMap.get(path);
   if (cached) return cached;
+  if (uiImageMissSet.has(path) || !isGameImagePath(path)) return null;
   if (isGettingImage) {
     await isGettingImage;
     return getUIImage(path);
@@ -95,7 +132,7 @@ export async function getUIImage(path: string): Promise<UIImage | null> {
     release = resolve;
   });
   try {
-    if (!uiImageCacheMap.has(path)) {
+    if (!uiImageCacheMap.has(path) && !uiImageMissSet.has(path)) {
       logger.info(`getMyImage path:${path}`);
       const bytes = await getFileBytesFromUE(path);
       if (bytes) {
@@ -105,6 +142,7 @@ export async function getUIImage(path: string): Promise<UIImage | null> {
           logger.warning(`getMyImage decode failed for ${path}: ${String(e)}`);
         }
       }
+      if (!uiImageCacheMap.has(path)) rememberMiss(path);
     }
   } finally {
     release();
