@@ -307,6 +307,20 @@ export class TimMessage {
 }
 
 /** One conversation. */
+/**
+ * A count from the host made safe to sum and show: a non-negative safe integer (a negative or
+ * absent count is 0, a huge one the largest safe integer).
+ */
+export function clampCount(value: number | undefined): number {
+  if (value === undefined || !(value > 0)) return 0;
+  return Math.min(Math.floor(value), Number.MAX_SAFE_INTEGER);
+}
+
+/** The sum of two clamped counts, clamped again. */
+export function addCounts(a: number, b: number): number {
+  return Math.min(clampCount(a) + clampCount(b), Number.MAX_SAFE_INTEGER);
+}
+
 export class TimConversation {
   conv_owner: string | undefined;
   conv_unread_num = 0;
@@ -326,7 +340,7 @@ export class TimConversation {
     const r = JsonReader.of(json, "TimConversation");
     const c = new TimConversation(r.optString("conv_id"), r.reqEnum("conv_type", TimConvType));
     c.conv_owner = r.optString("conv_owner");
-    c.conv_unread_num = r.optInt("conv_unread_num") ?? 0;
+    c.conv_unread_num = clampCount(r.optInt("conv_unread_num"));
     c.conv_active_time = r.optInt("conv_active_time") ?? 0;
     c.conv_is_has_lastmsg = r.optBool("conv_is_has_lastmsg") ?? false;
     const last = r.optObject("conv_last_msg");

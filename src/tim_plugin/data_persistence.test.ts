@@ -505,6 +505,30 @@ describe("conversation events", () => {
     expect(window.unreadCount).toBe(11);
   });
 
+  it("clamps the host's counts to non-negative safe integers before summing and showing them", () => {
+    const window = new ChatWidgetState();
+    ChatWidgetState.instance = window;
+    const fromHost = (id: string, type: TimConvType, unread: number) =>
+      TimConversation.fromJson({ conv_id: id, conv_type: type.index, conv_unread_num: unread });
+    ud.modifyConvList(TimConvEvent.update, [
+      fromHost("u1", c2c, 1e308),
+      fromHost("u2", c2c, 1e308),
+      fromHost("u3", c2c, -5),
+      fromHost("g1", group, -1e308),
+      fromHost("s1", group, 3),
+      fromHost("w1", group, Number.MAX_SAFE_INTEGER),
+    ]);
+    const max = Number.MAX_SAFE_INTEGER;
+    expect(JSON.parse(host.unreadUpdate.mock.lastCall?.[0] ?? "")).toEqual({
+      solo: max,
+      guild: 0,
+      server: 3,
+      world: max,
+    });
+    expect(window.unreadCount).toBe(max);
+    expect(ud.getConv("u3", c2c)?.conv_unread_num).toBe(0);
+  });
+
   it("stores the shown conversation as read and counts it so", () => {
     ChatWidgetState._curDialogID = "u1";
     ChatWidgetState._curDialogType = c2c;

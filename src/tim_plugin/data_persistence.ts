@@ -1,5 +1,6 @@
 import { SharedPreferences } from "../platform/shared_preferences.ts";
 import {
+  addCounts,
   ChannelType,
   type ChatUserProfile,
   HostFailure,
@@ -520,12 +521,12 @@ export class UserData {
 
   unreadSummary(): UnreadSummary {
     const summary: UnreadSummary = { solo: 0, guild: 0, server: 0, world: 0 };
-    for (const conv of this.convMaps[0].values()) summary.solo += conv.conv_unread_num;
+    for (const conv of this.convMaps[0].values())
+      summary.solo = addCounts(summary.solo, conv.conv_unread_num);
     for (const [id, conv] of this.convMaps[1]) {
       const key = this.avChatRoomMap.get(id);
-      if (key === undefined) summary.guild += conv.conv_unread_num;
-      else if (key.startsWith("world")) summary.world += conv.conv_unread_num;
-      else summary.server += conv.conv_unread_num;
+      const member = key === undefined ? "guild" : key.startsWith("world") ? "world" : "server";
+      summary[member] = addCounts(summary[member], conv.conv_unread_num);
     }
     return summary;
   }
@@ -545,7 +546,7 @@ export class UserData {
   /** The sum of every conversation's unread count. */
   unreadTotal(): number {
     const s = this.unreadSummary();
-    return s.solo + s.guild + s.server + s.world;
+    return [s.guild, s.server, s.world].reduce(addCounts, s.solo);
   }
 
   /** Puts the unread total on the chat window's badge (the game hears it with the next report). */
