@@ -43,6 +43,7 @@ test("both engines carry a policy without inline script or eval; the chat connec
     expect(p.get("default-src"), name).toEqual(["'self'"]);
     expect(p.get("object-src"), name).toEqual(["'none'"]);
     expect(p.get("base-uri"), name).toEqual(["'none'"]);
+    expect(p.get("form-action"), name).toEqual(["'none'"]);
     expect(p.get("style-src"), name).toEqual(["'self'", "'unsafe-inline'"]);
     expect(p.get("font-src"), name).toEqual(["'self'"]);
     expect(p.get("connect-src"), name).toEqual(["'self'"]);

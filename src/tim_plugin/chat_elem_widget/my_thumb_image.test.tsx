@@ -1,9 +1,17 @@
 // @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatElement, ChatElementType, SenderType, TimImageElem } from "../data_define.ts";
 import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
-import { _MyThumbImageState, isViewableImagePath, MyThumbImage, thumbnailKeyOf } from "./my_thumb_image.tsx";
+import {
+  _MyThumbImageState,
+  isViewableImagePath,
+  MyThumbImage,
+  thumbnailKeyOf,
+  thumbSourceOf,
+} from "./my_thumb_image.tsx";
 
 const launchPhotoView = vi.fn();
 
@@ -64,7 +72,7 @@ describe("what a thumbnail shows", () => {
   const dataImage = "data:image/jpeg;base64,/9j/4AAQ";
   it.each([
     ["a web image", imageRow("https://cdn.example/a.jpg", { orig: [3000, 1000] }), "web", [160, 53]],
-    ["a plain http image", imageRow("http://cdn.example/a.jpg", { orig: [120, 80] }), "web", [120, 80]],
+    ["a plain http image", imageRow("http://cdn.example/a.jpg", { orig: [120, 80] }), "broken", [75, 75]],
     ["a web image without sizes", imageRow("https://cdn.example/a.jpg"), "web", [100, 100]],
     ["a received blob", imageRow(blob, { orig: [1280, 720], thumb: [200, 112] }), "file", [160, 90]],
     [
@@ -115,6 +123,7 @@ describe("what a thumbnail shows", () => {
 
   it.each([
     ["https://a/b.png", true],
+    ["http://a/b.png", false],
     ["blob:http://localhost/1", true],
     ["data:image/png;base64,iVBOR", true],
     ["data:text/html,x", false],
@@ -122,6 +131,45 @@ describe("what a thumbnail shows", () => {
     ["javascript:alert(1)", false],
   ])("the full-screen view may load %s: %s", (path, ok) => {
     expect(isViewableImagePath(path)).toBe(ok);
+  });
+});
+
+describe("the picture policy and the page's Content-Security-Policy", () => {
+  const html = readFileSync(join(import.meta.dirname, "../../../chat.html"), "utf8");
+  const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1] ?? "";
+  const imgSrc = /(?:^|;)\s*img-src ([^;]*)/.exec(policy)?.[1].trim().split(/\s+/) ?? [];
+  const origin = "https://app.local";
+  /** Whether `img-src` lets the page (served from `origin`) load `address`. */
+  const cspAllows = (address: string) => {
+    const url = new URL(address, `${origin}/chat.html`);
+    return imgSrc.some((source) =>
+      source === "'self'" ? url.origin === origin : source.endsWith(":") && url.protocol === source,
+    );
+  };
+  const dataImage = "data:image/png;base64,iVBOR";
+
+  it.each([
+    "https://cdn.example/a.jpg",
+    "http://cdn.example/a.jpg",
+    "http://app.local/a.jpg",
+    "https://app.local/a.jpg",
+    "blob:https://app.local/0b6f",
+    dataImage,
+    "ftp://cdn.example/a.jpg",
+    "file:///sdcard/a.jpg",
+    "javascript:alert(1)",
+  ])("%s: what the chat loads, the policy allows; a web address passes both or neither", (address) => {
+    expect(imgSrc.length).toBeGreaterThan(0);
+    const shown = thumbSourceOf(imageRow(address, {}, SenderType.self, address)).kind !== "broken";
+    const viewed = isViewableImagePath(address);
+    if (shown || viewed) expect(cspAllows(address)).toBe(true);
+    if (/^https?:/.test(address) && !address.includes("app.local")) expect(shown).toBe(cspAllows(address));
+  });
+
+  it("allows no plain http picture and no form or base address", () => {
+    expect(imgSrc).not.toContain("http:");
+    expect(policy).toMatch(/(^|;)\s*form-action 'none'/);
+    expect(policy).toMatch(/(^|;)\s*base-uri 'none'/);
   });
 });
 

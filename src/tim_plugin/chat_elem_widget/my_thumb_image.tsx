@@ -46,18 +46,22 @@ function isOwnLocalImage(ce: ChatElement): boolean {
 }
 
 /**
- * What a row's picture is loaded from. Web images must be http or https addresses; local files
- * must be blob addresses, or data images for pictures picked on this device. Everything else
- * (relative and system paths, file:, javascript:, ...) shows the broken-image placeholder.
+ * The one scheme of web pictures: https. The page's Content-Security-Policy (`img-src` in
+ * chat.html) allows the same and no plain http, so a picture either passes both or neither.
+ */
+export const WEB_IMAGE_PROTOCOL = "https:";
+
+/**
+ * What a row's picture is loaded from. Web images must be https addresses; local files must be
+ * blob addresses, or data images for pictures picked on this device. Everything else (plain http,
+ * relative and system paths, file:, javascript:, ...) shows the broken-image placeholder.
  */
 export function thumbSourceOf(ce: ChatElement): ThumbSource {
   const content = ce.content;
   const broken: ThumbSource = { kind: "broken", src: "" };
   if (content.startsWith("http")) {
     const url = absoluteUrl(content);
-    return url && (url.protocol === "http:" || url.protocol === "https:")
-      ? { kind: "web", src: content }
-      : broken;
+    return url?.protocol === WEB_IMAGE_PROTOCOL ? { kind: "web", src: content } : broken;
   }
   if (content.length < 2) return broken;
   const url = absoluteUrl(content);
@@ -67,11 +71,11 @@ export function thumbSourceOf(ce: ChatElement): ThumbSource {
   return broken;
 }
 
-/** Whether the full-screen view may load `path`: web, blob or data-image addresses. */
+/** Whether the full-screen view may load `path`: https, blob or data-image addresses. */
 export function isViewableImagePath(path: string): boolean {
   const url = absoluteUrl(path);
   if (!url) return false;
-  if (url.protocol === "http:" || url.protocol === "https:" || url.protocol === "blob:") return true;
+  if (url.protocol === WEB_IMAGE_PROTOCOL || url.protocol === "blob:") return true;
   return url.protocol === "data:" && isDataImage(path);
 }
 
