@@ -9,7 +9,7 @@ const texts = () => [...el.children].map((c) => c.textContent);
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "performance"] });
   el = document.createElement("div");
-  feed = new GameFeed(el);
+  feed = new GameFeed(el, () => {});
 });
 afterEach(() => vi.useRealTimers());
 

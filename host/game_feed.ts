@@ -1,15 +1,21 @@
 /** The game's own message feed over the scene: the newest lines, faded after 5 s and gone after 6 s. */
 
 import { htmlPlainText } from "../src/tim_plugin/chat_elem_widget/html_rich_text.ts";
+import { GAME_FONT } from "./fonts.ts";
 
 const MAX_LINES = 5;
 const FADE_MS = 5000;
 const LINE_MS = 6000;
 
-/** The feed's lines fade out by a CSS animation, one per line, in place of timers. */
+/**
+ * The feed sits in the game's part of the screen, right of the chat window (12/25 of the width),
+ * and left of the panel while that is open. Its lines fade out by a CSS animation, one per line,
+ * in place of timers. A tap opens the chat.
+ */
 export const FEED_CSS = `
-#feed { position: fixed; right: 370px; bottom: 40px; z-index: 5; width: 300px; font: 13px system-ui, sans-serif;
-  color: #fff; text-shadow: 0 1px 2px #000; pointer-events: none; }
+#feed { position: fixed; right: 12px; bottom: 40px; z-index: 5; width: min(300px, calc(52vw - 24px));
+  min-width: 160px; font: 13px ${GAME_FONT}; color: #fff; text-shadow: 0 1px 2px #000; cursor: pointer; }
+body:has(#panel:not(.collapsed)) #feed { right: calc(min(360px, 45vw) + 12px); }
 #feed div { background: rgba(0,0,0,.35); margin-top: 2px; padding: 2px 6px; border-radius: 4px;
   white-space: nowrap; overflow: hidden; text-overflow: ellipsis; animation: feed-line ${LINE_MS}ms forwards; }
 @keyframes feed-line { 0%, ${((FADE_MS / LINE_MS) * 100).toFixed(3)}% { opacity: 1; } 100% { opacity: 0; } }
@@ -32,7 +38,14 @@ export class GameFeed {
   private frameAsked = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly el: HTMLElement) {}
+  constructor(
+    private readonly el: HTMLElement,
+    onTap: () => void,
+  ) {
+    el.setAttribute("role", "log");
+    el.setAttribute("aria-label", "Game feed");
+    el.addEventListener("click", onTap);
+  }
 
   add(channel: string, nick: string, content: string): void {
     this.lines.push({ at: performance.now(), channel, nick, content, el: null });

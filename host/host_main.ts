@@ -10,13 +10,15 @@ import { PlatformException } from "../src/platform/codec.ts";
 import { WindowMessenger } from "../src/platform/messenger.ts";
 import { AppPermissions } from "./app_permissions.ts";
 import { ChannelLink, type RequestKey, TrafficLog } from "./channel_link.ts";
+import { CHAT_BUTTON_CSS, ChatButton } from "./chat_button.ts";
 import { EngineSim } from "./engine_sim.ts";
+import { linkChatFont } from "./fonts.ts";
 import { FEED_CSS, GameFeed } from "./game_feed.ts";
 import type { ChatApi, HostApi, PagesApi, SimApi } from "./host_api.ts";
 import { identifyLanguage } from "./langid.ts";
 import { BrowserMedia } from "./media.ts";
 import { createNativeLibrary, NATIVE_LIBRARY_KEY, NativeHeap, type NativeRecords } from "./native_library.ts";
-import { buildPanel, PANEL_CSS } from "./panel.ts";
+import { buildPanel, PANEL_CSS, setPanelCollapsed } from "./panel.ts";
 import { GameScene } from "./scene.ts";
 import { Bots } from "./sim/bots.ts";
 import { ITEM_COLORS } from "./sim/content.ts";
@@ -35,6 +37,7 @@ const seed = Number.parseInt(query.get("seed") ?? "1", 10) || 1;
 const botsOff = query.get("bots") === "off";
 const loadingOff = query.get("loading") === "off";
 const autoLogin = query.get("login") !== "off";
+const panelOff = query.get("panel") === "off";
 /**
  * `chat=isolated`: the chat's web view comes from the server's second origin, so it runs in its
  * own renderer process beside this page's (the game's) one, as in a game.
@@ -52,11 +55,15 @@ iframe.engine { position: fixed; inset: 0; width: 100%; height: 100%; border: 0;
 #chat.open { pointer-events: auto; }
 #pages { z-index: 20; }
 #pages.closed { display: none; }
+/* The loading pages' tip line (one or two lines above the bar) stays clear of the panel. */
+body:has(#pages:not(.closed)) #panel:not(.collapsed) { bottom: 72px; }
 ${FEED_CSS}
+${CHAT_BUTTON_CSS}
 ${PANEL_CSS}
 `;
 
 document.head.append(Object.assign(document.createElement("style"), { textContent: CSS }));
+linkChatFont(document);
 const root = document.getElementById("host-root") ?? document.body;
 const canvas = Object.assign(document.createElement("canvas"), { id: "scene" });
 const feed = Object.assign(document.createElement("div"), { id: "feed" });
@@ -75,7 +82,10 @@ chatFrame.setAttribute("allowtransparency", "true");
 chatFrame.allow = "autoplay";
 if (loadingOff) pagesFrame.classList.add("closed");
 const scene = new GameScene(canvas, seed);
-const gameFeed = new GameFeed(feed);
+/** The game's own ways into the chat: its button and a tap on its message feed. */
+const openChat = () => void chatApi.open();
+const gameFeed = new GameFeed(feed, openChat);
+const chatButton = new ChatButton(openChat);
 
 // ---- native library and the game's pictures
 
@@ -217,6 +227,7 @@ async function chatFallback(key: RequestKey, method: string, argument: unknown):
     }
     case "unreadUpdate":
       chatState.unread = parseJsonArg(argument, method) as UnreadSummary;
+      chatButton.unread = chatState.unread;
       return null;
     case "closeChatView":
       setChatInteractive(false);
@@ -433,7 +444,7 @@ window.host = host;
 
 // ---- start
 
-root.append(canvas, feed, chatFrame, pagesFrame);
+root.append(canvas, feed, chatButton.el, chatFrame, pagesFrame);
 installNative();
 chatFrame.addEventListener("load", installNative);
 if (chatOrigin) {
@@ -448,20 +459,20 @@ pagesFrame.src = "pages.html";
 installNative();
 scene.start();
 
-root.append(
-  buildPanel(host, {
-    onTraffic: (fn) => traffic.listen(fn),
-    online: () => sim.online,
-    status: () =>
-      [
-        `chat ${chatLink.started ? "ready" : "starting"} · pages ${pagesLink.started ? "ready" : "starting"}`,
-        `${sim.loggedIn ? `logged in as ${sim.selfId}` : "logged out"} · ${sim.online ? "online" : "offline"}`,
-        `view ${chatState.viewOpen ? "open" : "closed"}${chatState.fullScreen ? " · full screen" : ""} · native open ${nativeRecords.chatOpen.at(-1) ?? "-"}`,
-        `unread ${chatState.unread ? JSON.stringify(chatState.unread) : "-"}`,
-        `bots ${bots.pace}/s · seed ${seed} · ${media.recording ? "recording" : "mic idle"}`,
-      ].join("\n"),
-  }),
-);
+const panel = buildPanel(host, {
+  onTraffic: (fn) => traffic.listen(fn),
+  online: () => sim.online,
+  status: () =>
+    [
+      `chat ${chatLink.started ? "ready" : "starting"} · pages ${pagesLink.started ? "ready" : "starting"}`,
+      `${sim.loggedIn ? `logged in as ${sim.selfId}` : "logged out"} · ${sim.online ? "online" : "offline"}`,
+      `view ${chatState.viewOpen ? "open" : "closed"}${chatState.fullScreen ? " · full screen" : ""} · native open ${nativeRecords.chatOpen.at(-1) ?? "-"}`,
+      `unread ${chatState.unread ? JSON.stringify(chatState.unread) : "-"}`,
+      `bots ${bots.pace}/s · seed ${seed} · ${media.recording ? "recording" : "mic idle"}`,
+    ].join("\n"),
+});
+setPanelCollapsed(panel, panelOff);
+root.append(panel);
 
 if (!botsOff) bots.setPace("normal");
 

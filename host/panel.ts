@@ -1,6 +1,7 @@
 /** The control panel of the substitute host and its live traffic log. */
 
 import type { AppPermission } from "../src/host_protocol.ts";
+import { PANEL_FONT, PANEL_MONO_FONT } from "./fonts.ts";
 import type { HostApi, PermissionsApi, TrafficEntry } from "./host_api.ts";
 import { PACES } from "./sim/bots.ts";
 import { ITEMS } from "./sim/content.ts";
@@ -317,12 +318,10 @@ export function buildPanel(host: HostApi, extras: PanelExtras): HTMLElement {
     logSection,
   );
   const panel = h("aside", { id: "panel" });
-  const toggle = button("◀ panel", () => {
-    panel.classList.toggle("collapsed");
-    toggle.textContent = panel.classList.contains("collapsed") ? "◀ panel" : "▶ hide";
+  const toggle = button("▶ hide", () => {
+    setPanelCollapsed(panel, !panel.classList.contains("collapsed"));
   });
   toggle.classList.add("toggle");
-  toggle.textContent = "▶ hide";
   panel.append(toggle, body);
   return panel;
 }
@@ -363,9 +362,16 @@ function permissionSection(permissions: PermissionsApi): HTMLElement {
   );
 }
 
+/** Hides the panel's body (a small "◀ panel" button stays) or shows it again. */
+export function setPanelCollapsed(panel: HTMLElement, collapsed: boolean): void {
+  panel.classList.toggle("collapsed", collapsed);
+  const toggle = panel.querySelector(".toggle");
+  if (toggle) toggle.textContent = collapsed ? "◀ panel" : "▶ hide";
+}
+
 export const PANEL_CSS = `
 #panel { position: fixed; top: 0; right: 0; bottom: 0; width: 360px; max-width: 45vw; z-index: 30;
-  background: rgba(20, 24, 32, 0.88); color: #e8e8e8; font: 12px/1.35 system-ui, sans-serif;
+  background: rgba(20, 24, 32, 0.88); color: #e8e8e8; font: 12px/1.35 ${PANEL_FONT};
   display: flex; flex-direction: column; box-shadow: -2px 0 8px rgba(0,0,0,.4); }
 #panel.collapsed { width: auto; background: none; box-shadow: none; bottom: auto; }
 #panel.collapsed .body { display: none; }
@@ -376,9 +382,9 @@ export const PANEL_CSS = `
 #panel .row { display: flex; flex-wrap: wrap; gap: 4px; align-items: center; margin: 3px 0; }
 #panel input[type=text], #panel input[type=search] { flex: 1; min-width: 6em; }
 #panel select { max-width: 100%; }
-#panel button, #panel select, #panel input { font-size: 12px; }
-#panel .status { white-space: pre-wrap; font-family: monospace; font-size: 11px; color: #9fd; padding: 4px 0; }
-#panel .log { font-family: monospace; font-size: 11px; height: 260px; overflow-y: auto; background: #0b0d12;
+#panel button, #panel select, #panel input { font-size: 12px; font-family: inherit; }
+#panel .status { white-space: pre-wrap; font-family: ${PANEL_MONO_FONT}; font-size: 11px; color: #9fd; padding: 4px 0; }
+#panel .log { font-family: ${PANEL_MONO_FONT}; font-size: 11px; height: 260px; overflow-y: auto; background: #0b0d12;
   padding: 4px; word-break: break-all; }
 #panel .entry { border-bottom: 1px solid #1c1f27; }
 #panel .entry.out .who { color: #7fb8ff; }
