@@ -5,6 +5,7 @@ import { assetManifestPlugin } from "./scripts/asset_manifest.ts";
 import { isExpectedBuildLog, shippedChunkSizePlugin } from "./scripts/build_warnings.ts";
 import { compileHintsPlugin } from "./scripts/compile_hints.ts";
 import { cspPlugin } from "./scripts/csp_plugin.ts";
+import { webViewPagePlugin } from "./scripts/web_view_page.ts";
 
 const root = import.meta.dirname;
 /** The module of the chat window's screens, loaded after the chat's start-up. */
@@ -68,6 +69,8 @@ export default defineConfig({
     // The chat window's code is compiled as it streams in, not on its first open.
     compileHintsPlugin((chunk) => chunk.facadeModuleId === chatScreens),
     shippedChunkSizePlugin(),
+    // host.html?chat=isolated: chat.html with the game's own script before the chat's.
+    webViewPagePlugin("webView"),
   ],
   // The chat and the pages run on preact/compat: the same source, about a sixth of React's weight.
   // Unit tests (vitest.config.ts) run it against React; the store and state tests on preact/compat too.
@@ -109,7 +112,7 @@ export default defineConfig({
         chat: resolve(root, "chat.html"),
         pages: resolve(root, "pages.html"),
         host: resolve(root, "host.html"),
-        webView: resolve(root, "web_view.html"),
+        webView: resolve(root, "host/web_view.ts"),
       },
     },
   },

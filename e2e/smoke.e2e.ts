@@ -58,9 +58,7 @@ test("with chat=isolated the chat's web view runs on the second origin in its ow
   await page.goto("/host.html?chat=isolated&bots=off&loading=off");
   await waitForLogin(page);
   const webView = page.frames().find((f) => f.url().includes("/web_view.html"));
-  const chatFrame = page.frames().find((f) => f.url().includes("/chat.html"));
   expect(new URL(webView?.url() ?? "").hostname).toBe("localhost");
-  expect(new URL(chatFrame?.url() ?? "").hostname).toBe("localhost");
   // The browser only attaches a debugging session to a frame of another process.
   expect(await context.newCDPSession(webView as NonNullable<typeof webView>).then(() => true)).toBe(true);
 
@@ -70,7 +68,7 @@ test("with chat=isolated the chat's web view runs on the second origin in its ow
     await h.chat.push("TIMRecvNewMsgCallback", { json_msg_array: h.sim.messages("world").slice(-30) });
     await h.chat.open();
   });
-  const chat = page.frameLocator("iframe#chat").frameLocator("iframe#chat");
+  const chat = page.frameLocator("iframe#chat");
   const newest = await page.evaluate(() => {
     const m = window.host.sim.messages("world").at(-1);
     return m?.message_elem_array.map((e) => e.text_elem_content ?? "").join("") ?? "";

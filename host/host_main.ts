@@ -448,7 +448,8 @@ root.append(canvas, feed, chatButton.el, chatFrame, pagesFrame);
 installNative();
 chatFrame.addEventListener("load", installNative);
 if (chatOrigin) {
-  // The web view page holds the chat and its native library; only its messages are heard.
+  // The chat's page with the web view's own script (the native library, the game's origin);
+  // only that page's messages are heard.
   addEventListener("message", (event) => {
     if (event.source !== chatFrame.contentWindow || event.origin !== chatOrigin) return;
     if (isWebViewMessage(event.data)) webViewMessage(event.data);

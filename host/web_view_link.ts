@@ -1,8 +1,9 @@
 /**
- * host.html's isolated mode: the chat's web view is served from a second origin of the same
- * server (the other loopback host name, same scheme and port), so that the browser gives it its
- * own renderer process, as a game gives the chat its own web view. The web view page
- * (web_view.html) and host.html speak these messages beside the relayed bridge messages.
+ * host.html's isolated mode: the chat's web view (web_view.html, chat.html with the game's own
+ * script) is served from a second origin of the same server (the other loopback host name, same
+ * scheme and port), so that the browser gives it its own renderer process, as a game gives the
+ * chat its own web view. The web view's script and host.html speak these messages beside the
+ * chat's bridge messages.
  */
 
 /** Tag carried by every message between host.html and the chat's web view page. */

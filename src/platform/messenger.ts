@@ -314,13 +314,26 @@ export function setDefaultMessenger(messenger: Messenger | null): void {
   defaultMessenger = messenger;
 }
 
-/** The default messenger; in a framed page it talks to the parent window. */
+/**
+ * Name of the window property where the web view's own script (run in this page before the
+ * engine starts, as the game injects it) may name the embedder's origin when it is not this page's.
+ */
+export const EMBEDDER_ORIGIN_KEY = "__imuiEmbedderOrigin";
+
+/** The origin the embedder speaks from: the one its script named, else this page's own. */
+export function embedderOrigin(): string {
+  const named = (globalThis as Record<string, unknown>)[EMBEDDER_ORIGIN_KEY];
+  if (typeof named === "string" && isExactOrigin(named)) return named;
+  return window.location.origin;
+}
+
+/** The default messenger; in a framed page it talks to the parent window, at its origin only. */
 export function getDefaultMessenger(): Messenger {
   if (!defaultMessenger) {
     if (typeof window === "undefined" || window.parent === window) {
       throw new Error("no messenger: call setDefaultMessenger first");
     }
-    defaultMessenger = new WindowMessenger(window, () => window.parent, window.location.origin);
+    defaultMessenger = new WindowMessenger(window, () => window.parent, embedderOrigin());
   }
   return defaultMessenger;
 }
