@@ -1,5 +1,5 @@
 import { createElement, type ReactElement, type ReactNode, useEffect, useMemo, useState } from "react";
-import { handleBackAction as backAction } from "../platform/ui/back_button.ts";
+import { BACK_KEYS, handleBackAction as backAction } from "../platform/ui/back_button.ts";
 import { Navigator } from "../platform/ui/navigator.tsx";
 import { createNavigatorKey, type NavigatorKey, NavigatorState } from "../platform/ui/navigator_state.ts";
 import { PageRoute } from "../platform/ui/route.ts";
@@ -16,9 +16,6 @@ import {
   resolveLocale,
   UnrealLocalizationsDelegate,
 } from "./unreal_localizations.ts";
-
-/** Keys that mean "back" on the devices the page host runs on. */
-const BACK_KEYS = new Set(["Escape", "GoBack", "BrowserBack"]);
 
 function deviceLocales(): readonly string[] {
   if (typeof navigator === "undefined") return [];

@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { handleBackAction, refuseBack, refusesBack, useRefuseBack } from "./back_button.ts";
+import {
+  closeTopmost,
+  handleBackAction,
+  isUnhandledBackKey,
+  refuseBack,
+  refusesBack,
+  useRefuseBack,
+} from "./back_button.ts";
+import { DialogRoute } from "./dialog.tsx";
 import { Navigator } from "./navigator.tsx";
 import { createNavigatorKey, NavigatorState } from "./navigator_state.ts";
 import { PageRoute } from "./route.ts";
@@ -42,6 +50,62 @@ describe("handleBackAction", () => {
     expect(handleBackAction(navigator)).toBe(outcome);
     expect(navigator.routes).toHaveLength(left);
     expect(onRemove).toHaveBeenCalledTimes(local && refuse === null ? 1 : 0);
+  });
+});
+
+describe("closeTopmost", () => {
+  const dialog = (dismissible: boolean) =>
+    new DialogRoute(() => null, { barrierDismissible: dismissible, transition: noTransition });
+  const isBase = (route: PageRoute | DialogRoute) => route.settings.name?.startsWith("/base") === true;
+
+  // name, what lies over the base pages, a local step on the top, outcome, names left on top
+  it.each<[string, "dialog" | "answer-first" | "view" | null, boolean, boolean, string]>([
+    ["a dismissible dialog closes", "dialog", false, true, "/base1"],
+    ["a dialog that must be answered stays, the key taken", "answer-first", false, true, "dialog"],
+    ["a view over the base pages closes", "view", false, true, "/base1"],
+    ["a base page's local step (an open drawer) is undone", null, true, true, "/base1"],
+    ["a base page without one stays and the key is left", null, false, false, "/base1"],
+  ])("%s", (_name, over, local, taken, left) => {
+    const navigator = new NavigatorState({ home: page("/base0") });
+    void navigator.push(page("/base1"));
+    if (over === "dialog" || over === "answer-first") void navigator.push(dialog(over === "dialog"));
+    if (over === "view") void navigator.push(page("/view"));
+    const onRemove = vi.fn();
+    if (local) navigator.current?.addLocalHistoryEntry({ onRemove });
+
+    expect(closeTopmost(navigator, isBase)).toBe(taken);
+    const top = navigator.current;
+    expect(top instanceof DialogRoute ? "dialog" : top?.settings.name).toBe(left);
+    expect(onRemove).toHaveBeenCalledTimes(local ? 1 : 0);
+  });
+
+  it("a dialog over a view over the base pages: one key closes one of them", () => {
+    const navigator = new NavigatorState({ home: page("/base0") });
+    void navigator.push(page("/view"));
+    void navigator.push(dialog(true));
+    expect(closeTopmost(navigator, isBase)).toBe(true);
+    expect(navigator.current?.settings.name).toBe("/view");
+    expect(closeTopmost(navigator, isBase)).toBe(true);
+    expect(closeTopmost(navigator, isBase)).toBe(false);
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual(["/base0"]);
+  });
+});
+
+describe("isUnhandledBackKey", () => {
+  it.each([
+    ["Escape", {}, true],
+    ["GoBack", {}, true],
+    ["BrowserBack", {}, true],
+    ["Enter", {}, false],
+    ["Escape", { isComposing: true }, false],
+  ])("%s %j: %s", (key, init, expected) => {
+    expect(isUnhandledBackKey(new KeyboardEvent("keydown", { key, ...init }))).toBe(expected);
+  });
+
+  it("a key that a control has handled is left alone", () => {
+    const event = new KeyboardEvent("keydown", { key: "Escape", cancelable: true });
+    event.preventDefault();
+    expect(isUnhandledBackKey(event)).toBe(false);
   });
 });
 

@@ -49,7 +49,9 @@ export class DialogRoute<T = unknown> extends Route<T> {
 
   override buildPage(): ReactNode {
     const onKeyDown = (e: KeyboardEvent) => {
-      if (e.key === "Escape") this.dismiss();
+      if (e.key !== "Escape") return;
+      e.preventDefault();
+      this.dismiss();
     };
     return (
       <div style={fill}>

@@ -81,7 +81,9 @@ export function Drawer({ state, drawer, width, scrimColor = "transparent", label
               role="dialog"
               aria-label={label}
               onKeyDown={(e) => {
-                if (e.key === "Escape") state.close();
+                if (e.key !== "Escape") return;
+                e.preventDefault();
+                state.close();
               }}
               style={{ position: "absolute", top: 0, bottom: 0, left: 0, width, overflow: "hidden" }}
             >

@@ -613,7 +613,9 @@ export function MyPhotoViewRoute(props: MyPhotoViewRouteProps) {
       tabIndex={-1}
       data-photo-view={load}
       onKeyDown={(e) => {
-        if (e.key === "Escape") state.close();
+        if (e.key !== "Escape") return;
+        e.preventDefault();
+        state.close();
       }}
       onPointerDown={(e) => {
         e.currentTarget.setPointerCapture?.(e.pointerId);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TimManager } from "../tim_plugin.ts";
 import { fakeHost, resetChat } from "./chat_test_host.ts";
@@ -89,6 +89,28 @@ describe("ChatWidget", () => {
     act(() => screen.getByRole("button", { name: "Close" }).click());
     expect(state.isShowing).toBe(false);
   });
+
+  it.each(["Escape", "GoBack"])(
+    "%s with the focus on the page closes the topmost dialog, then the drawer; never the window",
+    async (key) => {
+      const state = await openChat();
+      const back = async () => {
+        (document.activeElement as HTMLElement | null)?.blur();
+        fireEvent.keyDown(document.body, { key });
+        await act(() => vi.advanceTimersByTimeAsync(400));
+      };
+      act(() => screen.getByRole("button", { name: "Conversations" }).click());
+      act(() => screen.getByRole("button", { name: "Settings" }).click());
+      expect(document.querySelector("[data-my-dialog]")).toBeTruthy();
+      await back();
+      expect(document.querySelector("[data-my-dialog]")).toBeNull();
+      expect(state.drawerState.isOpen).toBe(true);
+      await back();
+      expect(state.drawerState.isOpen).toBe(false);
+      await back();
+      expect(state.isShowing).toBe(true);
+    },
+  );
 
   it("while everything is blocked the buttons do not react", async () => {
     const state = await openChat();

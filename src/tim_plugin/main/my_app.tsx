@@ -1,9 +1,10 @@
 import { type CSSProperties, useEffect, useMemo, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { closeTopmost, isUnhandledBackKey } from "../../platform/ui/back_button.ts";
 import { useDesignSize } from "../../platform/ui/design_size.ts";
 import { Navigator } from "../../platform/ui/navigator.tsx";
-import { createNavigatorKey } from "../../platform/ui/navigator_state.ts";
-import { isPageRoute, PageRoute } from "../../platform/ui/route.ts";
+import { createNavigatorKey, type NavigatorState } from "../../platform/ui/navigator_state.ts";
+import { isPageRoute, PageRoute, type Route } from "../../platform/ui/route.ts";
 import { RouteObserver } from "../../platform/ui/route_observer.ts";
 import { StateObject } from "../../platform/ui/state_object.ts";
 import { useStateObject } from "../../platform/ui/state_view.ts";
@@ -23,6 +24,20 @@ export const iconAssetDir = "images/icon/";
 
 /** Where the chat's font stylesheet is served. */
 export const fontStylesheetUrl = "packages/tim_plugin/fonts/fzcy.css";
+
+/** The name of the chat window's route. */
+export const chatRouteName = "/chat";
+
+/** The pages a back key leaves alone: the root page and the chat window (the game closes it). */
+const isChatPage = (route: Route) => route.isFirst || route.settings.name === chatRouteName;
+
+/**
+ * Escape or the back key, wherever the focus is in the chat: closes its topmost dialog, the
+ * full-screen picture or the open drawer. Returns whether it did something.
+ */
+export function chatBackAction(navigator: NavigatorState): boolean {
+  return closeTopmost(navigator, isChatPage);
+}
 
 /** The invisible root page: opens the chat window on the host's "launch". */
 export class HomePageState extends StateObject<object> {
@@ -124,7 +139,7 @@ export class MyApp {
   /** The route of the chat window: a page sliding in from the left over the game. */
   static _toChatRouter({ ChatWidget }: Screens): PageRoute {
     return new PageRoute({
-      name: "/chat",
+      name: chatRouteName,
       builder: () => <ChatWidget />,
       transition: slideInTransition,
       transparent: true,
@@ -202,6 +217,14 @@ const homeRoute = () => new PageRoute({ name: "/", builder: () => <HomePage /> }
 export function MyAppRoot({ languages }: { languages?: readonly string[] }) {
   const localizations = useDeviceLocalizations(languages);
   useDesignSize();
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const navigator = MyApp.navigatorKey.current;
+      if (navigator && isUnhandledBackKey(event) && chatBackAction(navigator)) event.preventDefault();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
   const [home] = useState(homeRoute);
   const style = useMemo(
     () =>
