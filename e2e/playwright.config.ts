@@ -12,7 +12,6 @@ const preview = (dir: string, p: number) =>
 
 export default defineConfig({
   testDir: ".",
-  testMatch: "**/*.e2e.ts",
   timeout: 60_000,
   // Eight browsers share the machine: an assertion gets 10 s.
   expect: { timeout: 10_000 },
@@ -34,6 +33,11 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: "chromium", testMatch: "**/*.e2e.ts" },
+    // WebKit through its WebDriver (e2e/webkit_session.ts): a few sessions at a time.
+    { name: "webkit", testMatch: "**/*.webkit.ts", workers: 2 },
+  ],
   webServer: [
     {
       command: preview(outDir, port),
