@@ -60,16 +60,20 @@ function setPermission(page: Page, permission: AppPermission, status: AppPermiss
   );
 }
 
-/** The permission calls and IM funcs the chat made since the last clear, in order. */
-const calls = (page: Page) =>
+/** The permission calls the chat made since the last clear, in order, with their argument. */
+const permissionCalls = (page: Page) =>
   page.evaluate(() =>
     window.host.chat.requests
-      .filter((r) => r.method !== "itemFromChat")
-      .map((r) =>
-        r.method === "get"
-          ? String((JSON.parse(String(r.argument)) as { func: string }).func)
-          : `${r.method} ${r.argument}`,
-      ),
+      .filter((r) => r.method === "permissionStatus" || r.method === "requestPermission")
+      .map((r) => `${r.method} ${r.argument}`),
+  );
+
+/** The IM funcs the chat asked for since the last clear. */
+const funcs = (page: Page) =>
+  page.evaluate(() =>
+    window.host.chat.requests
+      .filter((r) => r.method === "get")
+      .map((r) => String((JSON.parse(String(r.argument)) as { func: string }).func)),
   );
 
 const settingsPrompt = (frame: FrameLocator, text: RegExp) =>
@@ -103,12 +107,12 @@ test.describe("the game owns the microphone", () => {
         await expect(overlay).toBeVisible();
         await page.mouse.up();
         await expect(overlay).toHaveCount(0);
-        await expect.poll(() => calls(page)).toEqual(expect.arrayContaining(["TIMAudioRecordingStart"]));
+        await expect.poll(() => funcs(page)).toContain("TIMAudioRecordingStart");
       } else {
-        await expect.poll(() => calls(page)).toEqual(asked);
+        await expect.poll(() => permissionCalls(page)).toEqual(asked);
         await page.mouse.up();
       }
-      expect((await calls(page)).slice(0, asked.length)).toEqual(asked);
+      expect(await permissionCalls(page)).toEqual(asked);
       const prompt = settingsPrompt(frame, /denied record permission/);
       if (outcome === "prompt") {
         await expect(prompt).toBeVisible();
@@ -120,7 +124,7 @@ test.describe("the game owns the microphone", () => {
         expect(await prompt.count()).toBe(0);
         expect(await page.evaluate(() => window.host.permissions.settingsOpened)).toBe(0);
       }
-      if (outcome !== "goes on") expect(await calls(page)).not.toContain("TIMAudioRecordingStart");
+      if (outcome !== "goes on") expect(await funcs(page)).not.toContain("TIMAudioRecordingStart");
       // The system dialog showed only for the permission never asked.
       expect(await page.evaluate(() => window.host.permissions.dialogCount("microphone"))).toBe(
         status === "undetermined" ? 1 : 0,
@@ -148,7 +152,7 @@ test.describe("the game owns the camera and the photos", () => {
       }
       const asked = ["permissionStatus camera"];
       if (status === "undetermined") asked.push("requestPermission camera");
-      await expect.poll(() => calls(page)).toEqual(asked);
+      await expect.poll(() => permissionCalls(page)).toEqual(asked);
       const prompt = settingsPrompt(frame, /denied camera permission/);
       if (outcome === "prompt") {
         await expect(prompt).toBeVisible();
@@ -173,7 +177,7 @@ test.describe("the game owns the camera and the photos", () => {
       await gallery.click();
       await (await chooser).setFiles([]);
     }
-    const asked = (await calls(page)).filter((c) => c.startsWith("permission") || c.startsWith("request"));
+    const asked = await permissionCalls(page);
     const name = asked[0]?.split(" ")[1];
     expect(["photos", "storage"]).toContain(name);
     expect(asked).toEqual([

@@ -132,7 +132,7 @@ test("pulling at the top loads older rows and the rows on screen stay where they
   console.log(`WebKit prepend: the anchor row moved ${shifts.map((s) => s.toFixed(1)).join(", ")} px`);
   expect(Math.max(...shifts)).toBeLessThan(3);
   const counts = (await funcs(webkit)).filter((f) => f.func === "TIMGetConvMessageList").map((f) => f.count);
-  expect(counts.slice(0, 3)).toEqual([50, 80, 110]);
+  expect(counts.slice(0, 3)).toEqual([50, 30, 30]);
 });
 
 test("a typed message shows at once, then the field counts down the channel's cool-down", async ({

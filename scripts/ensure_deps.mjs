@@ -21,7 +21,9 @@ function quietly(what, command, args, env = process.env) {
   const r = spawnSync(command, args, { cwd: root, env, encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
   if (r.status === 0) return;
   const output = `${r.stdout ?? ""}${r.stderr ?? ""}${r.error ? String(r.error) : ""}`;
-  console.error(`${what} failed (exit ${r.status ?? r.signal}):\n${output.split("\n").slice(-40).join("\n")}`);
+  console.error(
+    `${what} failed (exit ${r.status ?? r.signal}):\n${output.split("\n").slice(-40).join("\n")}`,
+  );
   process.exit(r.status || 1);
 }
 
