@@ -481,6 +481,9 @@ function isSameMessage(a: TimMessage, b: TimMessage): boolean {
 
 /** The message each row was made from, or (for the player's own rows) was sent as. */
 const rowMessages = new WeakMap<ChatElement, TimMessage>();
+/** The conversation each row under way is sent into. */
+const sendingTo = new WeakMap<ChatElement, string>();
+const conversationKey = (type: TimConvType, id: string) => `${type.index}:${id}`;
 
 // ---------------------------------------------------------------------------
 // The conversation view's state
@@ -535,7 +538,14 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
   recordButtonKey: ElementKey = { current: null };
   userInputTimer: ReturnType<typeof setInterval> | null = null;
   private _showNickName = false;
-  sendingElements = new Set<ChatElement>();
+  /**
+   * Rows whose send is under way, in any conversation: shared by the views of every window, so
+   * that a channel send still waiting keeps the field disabled after a switch or a reopen.
+   */
+  static readonly _sendingElements = new Set<ChatElement>();
+  get sendingElements(): Set<ChatElement> {
+    return MyDialogWidgetState._sendingElements;
+  }
   sendCoolDownEnd: Date | null = null;
   stickerGroups: string[][] = [];
   inputBottomHeight = 0.0;
@@ -575,7 +585,6 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
       void this.loadMoreMsg();
     };
     void this._initStickerList();
-    this.sendingElements = new Set();
     // The field follows the shown conversation at once: a cool-down that ended while the window
     // was closed must not leave it disabled.
     this._checkSendCoolDown();
@@ -654,7 +663,6 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
   }
 
   onSwitchConv(convType: TimConvType, convId: string): void {
-    this.sendingElements = new Set();
     this.setState(() => {
       if (convType === TimConvType.c2c) {
         MyDialogWidgetState._canSendImage = true;
@@ -1216,7 +1224,7 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
       });
       // Next when the shown number changes, so that the count stays on the whole seconds.
       this._adjustAgainLater(left - seconds * 1000);
-    } else if (this._isAVChatRoom() && this.sendingElements.size > 0) {
+    } else if (this._isAVChatRoom() && this._sendsIntoShown()) {
       this.setState(() => {
         MyDialogWidgetState._isTextFieldEnable = false;
         MyDialogWidgetState._textFieldHolderKey = str("send_wait_text_holder");
@@ -1229,6 +1237,13 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
         MyDialogWidgetState._textFieldHolderKey = str("start_typing");
       });
     }
+  }
+
+  /** Whether a send into the conversation shown is under way. */
+  private _sendsIntoShown(): boolean {
+    const shown = conversationKey(shownConversation.type, shownConversation.id);
+    for (const row of this.sendingElements) if (sendingTo.get(row) === shown) return true;
+    return false;
   }
 
   /** One pending repetition at a time: a later call replaces it. */
@@ -1319,6 +1334,19 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
     return new ChatElement(type, new Date(), content, SenderType.self, UserData.instance.curUserId);
   }
 
+  /** A resent row goes to the newest end, where its message will be in the conversation. */
+  private _moveToNewest(row: ChatElement): void {
+    const queue = MyDialogWidgetState._chatElementQueue.toArray();
+    if (!queue.includes(row)) {
+      this.setState();
+      return;
+    }
+    this.setState(() => {
+      MyDialogWidgetState._chatElementQueue = Deque.from(queue.filter((r) => r !== row));
+    });
+    this.addChatElement([row]);
+  }
+
   /** The one send path: cool-down, local echo, the request, the result on the row. */
   async sendBase(
     elemArr: readonly TimBaseElem[],
@@ -1335,9 +1363,10 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
     const convType = shownConversation.type;
     chatElement.status = ElemStatus.sending;
     if (!isResend) this.addChatElement([chatElement]);
-    else this.setState();
+    else this._moveToNewest(chatElement);
     const sending = this.sendingElements;
     sending.add(chatElement);
+    sendingTo.set(chatElement, conversationKey(convType, convId));
     this._adjustTextField();
     let result: TimMessage | HostFailure;
     try {
@@ -1346,7 +1375,9 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
       result = new HostFailure("bad_reply", errorText(error));
     }
     sending.delete(chatElement);
-    this._adjustTextField();
+    // The answer may come to a window closed and opened again since: the live view draws it.
+    const view = MyDialogWidgetState.instance ?? this;
+    view._adjustTextField();
     if (result instanceof TimMessage) {
       const data = UserData.instance;
       const sentConv = result.message_conv_id ?? "";
@@ -1355,12 +1386,12 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
         const key = data.avChatRoomMap.get(sentConv);
         if (key === TimConstant.worldChannelKey) data.lastWorldSendTime = new Date();
         else if (key === TimConstant.serverChannelKey) data.lastServerSendTime = new Date();
-        this._checkSendCoolDown();
-        this._adjustTextField();
+        view._checkSendCoolDown();
+        view._adjustTextField();
       }
       const message = result;
       rowMessages.set(chatElement, message);
-      this.setState(() => {
+      view.setState(() => {
         chatElement.status = ElemStatus.success;
         if (generation !== MyDialogWidgetState._loadGeneration) return;
         const loaded = MyDialogWidgetState._curDialogTimMsgList;
@@ -1372,14 +1403,14 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
           return;
         }
         loaded.addFirst(message);
-        this._boundChannelRoom(loaded);
+        view._boundChannelRoom(loaded);
       });
       return;
     }
     chatElement.sendFailure = result;
     const { messageKey } = checkTimErrorCode(result.code);
     chatViews.window?.toastLocalization(messageKey);
-    this.setState(() => {
+    view.setState(() => {
       chatElement.status = ElemStatus.failed;
     });
     logger.info(`sendBase result failed code: ${result.code}, desc: ${result.message}.`);

@@ -70,6 +70,7 @@ export function resetChat({ rooms = true }: { rooms?: boolean } = {}): void {
 export function resetConversationView(): void {
   MyDialogWidgetState._chatElementQueue = new Deque();
   MyDialogWidgetState._curDialogTimMsgList = new Deque();
+  MyDialogWidgetState._sendingElements.clear();
   MyDialogWidgetState._refreshController = new RefreshController();
   MyDialogWidgetState.listScrollController = new ScrollController();
   MyDialogWidgetState.textEditingController = new TextEditingController();
