@@ -5,6 +5,7 @@ import { assetManifestPlugin } from "./scripts/asset_manifest.ts";
 import { isExpectedBuildLog, shippedChunkSizePlugin } from "./scripts/build_warnings.ts";
 import { compileHintsPlugin } from "./scripts/compile_hints.ts";
 import { cspPlugin } from "./scripts/csp_plugin.ts";
+import { BUILD_TARGET } from "./scripts/web_view_floor.ts";
 import { webViewPagePlugin } from "./scripts/web_view_page.ts";
 
 const root = import.meta.dirname;
@@ -88,7 +89,8 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    target: "es2022",
+    // The oldest web views the engines run in (scripts/web_view_floor.ts).
+    target: BUILD_TARGET,
     assetsInlineLimit: 0,
     // Sizes are checked for the shipped chunks only (shippedChunkSizePlugin).
     chunkSizeWarningLimit: Number.POSITIVE_INFINITY,
