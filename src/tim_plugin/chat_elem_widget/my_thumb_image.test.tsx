@@ -124,6 +124,7 @@ describe("what a thumbnail shows", () => {
   it.each([
     ["https://a/b.png", true],
     ["http://a/b.png", false],
+    [`${location.origin}/demo/picture?n=1`, true],
     ["blob:http://localhost/1", true],
     ["data:image/png;base64,iVBOR", true],
     ["data:text/html,x", false],

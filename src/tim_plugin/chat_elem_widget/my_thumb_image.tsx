@@ -52,16 +52,25 @@ function isOwnLocalImage(ce: ChatElement): boolean {
 export const WEB_IMAGE_PROTOCOL = "https:";
 
 /**
- * What a row's picture is loaded from. Web images must be https addresses; local files must be
- * blob addresses, or data images for pictures picked on this device. Everything else (plain http,
- * relative and system paths, file:, javascript:, ...) shows the broken-image placeholder.
+ * A web picture the page may load: an https address, or one of the page's own origin (`img-src`
+ * 'self': in a game that origin is https too; a development server may serve plain http).
+ */
+function isWebPicture(url: URL | null): boolean {
+  if (!url) return false;
+  return url.protocol === WEB_IMAGE_PROTOCOL || url.origin === globalThis.location?.origin;
+}
+
+/**
+ * What a row's picture is loaded from. Web images must be https addresses (or of the page's own
+ * origin); local files must be blob addresses, or data images for pictures picked on this device.
+ * Everything else (plain http elsewhere, relative and system paths, file:, javascript:, ...) shows
+ * the broken-image placeholder.
  */
 export function thumbSourceOf(ce: ChatElement): ThumbSource {
   const content = ce.content;
   const broken: ThumbSource = { kind: "broken", src: "" };
   if (content.startsWith("http")) {
-    const url = absoluteUrl(content);
-    return url?.protocol === WEB_IMAGE_PROTOCOL ? { kind: "web", src: content } : broken;
+    return isWebPicture(absoluteUrl(content)) ? { kind: "web", src: content } : broken;
   }
   if (content.length < 2) return broken;
   const url = absoluteUrl(content);
@@ -71,11 +80,11 @@ export function thumbSourceOf(ce: ChatElement): ThumbSource {
   return broken;
 }
 
-/** Whether the full-screen view may load `path`: https, blob or data-image addresses. */
+/** Whether the full-screen view may load `path`: web pictures, blob or data-image addresses. */
 export function isViewableImagePath(path: string): boolean {
   const url = absoluteUrl(path);
   if (!url) return false;
-  if (url.protocol === WEB_IMAGE_PROTOCOL || url.protocol === "blob:") return true;
+  if (isWebPicture(url) || url.protocol === "blob:") return true;
   return url.protocol === "data:" && isDataImage(path);
 }
 
