@@ -1,5 +1,6 @@
 // `npm run bench`: builds the module and the peer pages, drives them in headless Chromium with the
-// CPU slowed down, prints one table and writes the same figures to bench/results/<time>.json.
+// CPU slowed down, prints one table ending in a verdict, and writes the same figures to
+// bench/results/<time>.json and a report with charts to bench/results/<time>.html.
 //
 //   node bench/run.mjs [--quick] [--no-build] [--only=size,cold,open,switch,drawer,history,ingest,memory,peers]
 //                      [--rate=4]
@@ -8,9 +9,10 @@ import { cpus } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { findChromium } from "../scripts/chromium.mjs";
-import { appDir, buildAll, distDir, pageWeight, peersDir, root } from "./lib/build.mjs";
+import { appDir, buildAll, distDir, firstPaintWeight, pageWeight, peersDir, root } from "./lib/build.mjs";
 import * as chat from "./lib/chat.mjs";
 import { PEERS, peerIngest, peerOpen } from "./lib/peers.mjs";
+import { reportHtml } from "./lib/report.mjs";
 import { serve } from "./lib/server.mjs";
 
 const args = process.argv.slice(2);
@@ -24,8 +26,8 @@ const only = option("only", "") ? new Set(option("only", "").split(",")) : null;
 const wanted = (name) => !only || only.has(name);
 const rate = Number(option("rate", "4"));
 const RUNS = quick
-  ? { cold: 2, open: 2, switch: 2, drawer: 2, history: 1, ingest: 1, memory: 1 }
-  : { cold: 5, open: 5, switch: 5, drawer: 5, history: 3, ingest: 3, memory: 3 };
+  ? { cold: 2, open: 2, switch: 2, drawer: 2, history: 1, ingest: 1, memory: 1, inProcess: 1 }
+  : { cold: 5, open: 5, switch: 5, drawer: 5, history: 3, ingest: 3, memory: 3, inProcess: 3 };
 
 const started = Date.now();
 const log = (text) =>
@@ -39,6 +41,7 @@ if (!flag("no-build")) {
 }
 const size = {
   chat: pageWeight(appDir, "chat.html"),
+  chatFirstPaint: firstPaintWeight(appDir, "chat.html"),
   peers: Object.fromEntries(PEERS.map((p) => [p.name, pageWeight(peersDir, p.page)])),
 };
 
@@ -86,17 +89,32 @@ try {
     await attempt("cold", () => chat.coldStart(env, RUNS.cold, "shell"));
     await attempt("coldInHost", () => chat.coldStart(env, RUNS.cold, "host"));
   }
+  // Each timed figure twice: the chat in its own process (judged), then sharing host.html's.
+  const inProcess = "inProcess";
   if (wanted("open") || wanted("peers")) await attempt("open", () => chat.open(env, RUNS.open));
-  if (wanted("switch")) await attempt("switch", () => chat.switchConversation(env, RUNS.switch));
-  if (wanted("drawer")) await attempt("drawer", () => chat.drawer(env, RUNS.drawer));
+  if (wanted("open")) await attempt("openInProcess", () => chat.open(env, RUNS.inProcess, inProcess));
+  if (wanted("switch")) {
+    await attempt("switch", () => chat.switchConversation(env, RUNS.switch));
+    await attempt("switchInProcess", () => chat.switchConversation(env, RUNS.switch, inProcess));
+  }
+  if (wanted("drawer")) {
+    await attempt("drawer", () => chat.drawer(env, RUNS.drawer));
+    await attempt("drawerInProcess", () => chat.drawer(env, RUNS.drawer, inProcess));
+  }
   if (wanted("history")) await attempt("history", () => chat.history(env, RUNS.history));
-  if (wanted("ingest")) await attempt("ingest", () => chat.ingest(env, RUNS.ingest));
+  if (wanted("ingest")) {
+    await attempt("ingest", () => chat.ingest(env, RUNS.ingest));
+    await attempt("ingestInProcess", () => chat.ingest(env, RUNS.inProcess, inProcess));
+  }
   if (wanted("memory")) await attempt("memory", () => chat.memory(env, RUNS.memory));
   if (wanted("peers")) {
-    const items = results.open?.items ?? fallbackItems(1200);
+    const stream = results.open?.stream ?? fallbackStream(1200);
+    const items = results.open?.items ?? stream.items;
+    const newest = items.at(-1).text;
     for (const p of PEERS) {
-      await attempt(`${p.name}.open`, () => peerOpen(env, p, items, RUNS.open));
-      await attempt(`${p.name}.ingest`, () => peerIngest(env, p, items, RUNS.ingest));
+      await attempt(`${p.name}.open`, () => peerOpen(env, p, stream, newest, RUNS.open));
+      const runs = Math.min(RUNS.ingest, p.ingestRuns);
+      await attempt(`${p.name}.ingest`, () => peerIngest(env, p, stream, newest, runs));
     }
   }
 } finally {
@@ -104,11 +122,28 @@ try {
   await server.close();
 }
 
-/** Bubbles like the host's own history, for the peers when the chat's open did not run. */
-function fallbackItems(n) {
+/** A stream like the host's own, for the peers when the chat's open did not run. */
+function fallbackStream(n) {
   const nicks = ["Nightfall", "DragonSlayer99", "New Player", "剑心"];
   const words = ["hi", "ok", "gg", "lol", "hey"];
-  return Array.from({ length: n }, (_, i) => ({ nick: nicks[i % 4], text: `#${i + 21} ${words[i % 5]}` }));
+  const pad = (k) => String(k).padStart(2, "0");
+  const users = nicks.map((nick, i) => ({
+    id: `u${1001 + i}`,
+    nick,
+    face: `game/heads/h${pad(i + 1)}.png|game/frames/f${pad((i % 6) + 1)}.png`,
+  }));
+  const items = Array.from({ length: n }, (_, i) => ({
+    nick: nicks[i % 4],
+    text: `#${i + 21} ${words[i % 5]}`,
+  }));
+  const messages = items.map((m, i) => ({
+    message_elem_array: [{ elem_type: 0, text_elem_content: m.text }],
+    message_conv_id: "@world",
+    message_conv_type: 2,
+    message_sender: users[i % 4].id,
+    message_seq: i + 1,
+  }));
+  return { messages, users, room: "@world", senders: users.map((u) => u.id), items };
 }
 
 // ---- the table
@@ -131,26 +166,55 @@ const reason = (scenario) =>
       : "n/a (error)"
     : "n/a";
 
+/** The in-process line under a figure: the same measure with the chat sharing host.html's thread. */
+const inProcessLine = (path, unit, more = {}) => ({
+  label: "  same, chat in host.html's process",
+  value: () => get(path),
+  scenario: path.split(".")[0],
+  unit,
+  goal: "",
+  ...more,
+});
+
+const bestPeer = (path) => Math.min(...PEERS.map((p) => get(`${p.name}.${path}`)).filter(Number.isFinite));
+
 /**
- * One line of the table: the chat's value, the goal and whether it is met, and the peers' values
- * with our ratio to each (ours / theirs: below 1 is better for every figure here).
+ * One line of the table: the chat's value, the goal and whether it is met (`aim`: a moonshot,
+ * counted apart), and the peers' values with our ratio to each (ours / theirs: below 1 is better
+ * for every figure here).
  */
 const ROWS = [
   {
     label: "chat engine size (gzip JS+CSS)",
     value: () => size.chat.gzip,
     unit: "kb",
-    goal: "≤ 150 KB (aim 80)",
+    goal: "≤ 150 KB",
     ok: (v) => v <= 150 * KB,
     peer: (p) => size.peers[p].gzip,
+  },
+  {
+    label: "  moonshot: the same ≤ 60 KB",
+    value: () => size.chat.gzip,
+    unit: "kb",
+    goal: "≤ 60 KB (aim)",
+    ok: (v) => v <= 60 * KB,
+    aim: true,
+  },
+  {
+    label: "  code before the first paint (entry and engine)",
+    value: () => size.chatFirstPaint.gzip,
+    unit: "kb",
+    goal: "≤ 15 KB (aim)",
+    ok: (v) => v <= 15 * KB,
+    aim: true,
   },
   {
     label: "cold start → handler registered",
     value: () => get("cold.handlerMs"),
     scenario: "cold",
     unit: "ms",
-    goal: "< 150 ms",
-    ok: (v) => v < 150,
+    goal: "< 100 ms",
+    ok: (v) => v < 100,
   },
   {
     label: "cold start → HomePage mounted",
@@ -161,14 +225,14 @@ const ROWS = [
     ok: (v) => v < 150,
   },
   {
-    label: "  same, inside host.html → handler",
+    label: "  same, inside host.html's process → handler",
     value: () => get("coldInHost.handlerMs"),
     scenario: "coldInHost",
     unit: "ms",
     goal: "",
   },
   {
-    label: "  same, inside host.html → HomePage",
+    label: "  same, inside host.html's process → HomePage",
     value: () => get("coldInHost.homeMs"),
     scenario: "coldInHost",
     unit: "ms",
@@ -183,15 +247,16 @@ const ROWS = [
     ok: (v) => v < 100,
     peer: (p) => get(`${p}.open.ms`),
   },
+  inProcessLine("openInProcess.ms", "ms"),
   {
-    label: "  same, from the host's launch (80 ms later)",
+    label: "  from the host's launch (80 ms earlier)",
     value: () => get("open.fromLaunchMs"),
     scenario: "open",
     unit: "ms",
     goal: "",
   },
   {
-    label: "  same, row on screen (window slid in)",
+    label: "  from the launch, row on screen (window slid in)",
     value: () => get("open.onScreenMs"),
     scenario: "open",
     unit: "ms",
@@ -205,6 +270,7 @@ const ROWS = [
     goal: "< 100 ms",
     ok: (v) => v < 100,
   },
+  inProcessLine("switchInProcess.ms", "ms"),
   {
     label: "ingest 200/s: latency p50",
     value: () => get("ingest.p50"),
@@ -213,6 +279,7 @@ const ROWS = [
     goal: "",
     peer: (p) => get(`${p}.ingest.p50`),
   },
+  inProcessLine("ingestInProcess.p50", "ms"),
   {
     label: "ingest 200/s: latency p95",
     value: () => get("ingest.p95"),
@@ -222,6 +289,7 @@ const ROWS = [
     ok: (v) => v < 50,
     peer: (p) => get(`${p}.ingest.p95`),
   },
+  inProcessLine("ingestInProcess.p95", "ms"),
   {
     label: "ingest 200/s: longest task",
     value: () => get("ingest.longestTask"),
@@ -231,15 +299,18 @@ const ROWS = [
     ok: (v) => v <= 50,
     peer: (p) => get(`${p}.ingest.longestTask`),
   },
+  inProcessLine("ingestInProcess.longestTask", "ms"),
   {
     label: "ingest 200/s: dropped frames",
     value: () => get("ingest.dropped"),
     scenario: "ingest",
     unit: "n",
-    goal: "",
-    extra: (at = "ingest") => (get(`${at}.frames`) ? ` / ${Math.round(get(`${at}.frames`))}` : ""),
+    goal: "≤ best peer",
+    ok: (v) => Number.isFinite(bestPeer("ingest.dropped")) && v <= bestPeer("ingest.dropped"),
+    frames: "ingest.frames",
     peer: (p) => get(`${p}.ingest.dropped`),
   },
+  inProcessLine("ingestInProcess.dropped", "n", { frames: "ingestInProcess.frames" }),
   {
     label: "history: rows in the DOM (max)",
     value: () => get("history.maxRows"),
@@ -303,25 +374,36 @@ const ROWS = [
     goal: "< 50 ms",
     ok: (v) => v < 50,
   },
+  inProcessLine("drawerInProcess.refreshMs", "ms"),
   {
     label: "drawer 300: tap → rows painted",
     value: () => get("drawer.openMs"),
     scenario: "drawer",
     unit: "ms",
-    goal: "",
+    goal: "< 150 ms",
+    ok: (v) => v < 150,
   },
+  inProcessLine("drawerInProcess.openMs", "ms"),
 ];
 
+const framesOf = (path) => (get(path) ? ` / ${Math.round(get(path))}` : "");
 const figures = [];
 const table = [["figure", "chat", "goal", "met", ...PEERS.map((p) => p.label)]];
 for (const row of ROWS) {
   const v = row.value();
   const has = typeof v === "number" && Number.isFinite(v);
-  const met = has && row.ok ? row.ok(v) : null;
-  const figure = { figure: row.label, value: has ? v : null, unit: row.unit, goal: row.goal || null, met };
+  const met = row.ok ? (has ? row.ok(v) : false) : null;
+  const figure = {
+    figure: row.label.trim(),
+    value: has ? v : null,
+    unit: row.unit,
+    goal: row.goal || null,
+    met,
+    aim: row.aim === true,
+  };
   const cells = [
     row.label,
-    has ? fmt[row.unit](v) + (row.extra?.() ?? "") : reason(row.scenario),
+    has ? fmt[row.unit](v) + (row.frames ? framesOf(row.frames) : "") : reason(row.scenario),
     row.goal,
     met === null ? "" : met ? "yes" : "NO",
   ];
@@ -333,14 +415,21 @@ for (const row of ROWS) {
       cells.push(failures[`${p.name}.open`] || failures[`${p.name}.ingest`] ? "n/a (error)" : "n/a");
     else {
       const ratio = has && pv !== 0 ? ` (×${(v / pv).toFixed(2)})` : "";
-      cells.push(fmt[row.unit](pv) + (row.extra?.(`${p.name}.ingest`) ?? "") + ratio);
+      const frames = row.frames ? framesOf(`${p.name}.ingest.frames`) : "";
+      cells.push(fmt[row.unit](pv) + frames + ratio);
       figure[p.name] = { value: pv, ratio: has && pv !== 0 ? v / pv : null };
     }
   }
-  if (row.extra && has) figure.of = get("ingest.frames");
+  if (row.frames && has) figure.of = get(row.frames);
   figures.push(figure);
   table.push(cells);
 }
+
+const goals = figures.filter((f) => f.met !== null && !f.aim);
+const aims = figures.filter((f) => f.met !== null && f.aim);
+const verdict =
+  `${goals.filter((f) => f.met).length} of ${goals.length} goals met` +
+  ` (moonshots: ${aims.filter((f) => f.met).length} of ${aims.length})`;
 
 const widths = table[0].map((_, i) => Math.max(...table.map((r) => [...r[i]].length)));
 const line = (r) =>
@@ -353,11 +442,13 @@ const printed = [
   line(table[0]),
   widths.map((w) => "-".repeat(w)).join("  "),
   ...table.slice(1).map(line),
-  "ratio: ours / theirs (below 1: the chat does better)",
+  "ratio: ours / theirs (below 1: the chat does better); the chat and each peer in its own renderer process",
+  verdict,
 ].join("\n");
 console.log(printed);
 
-const { items: _items, ...openResult } = results.open ?? {};
+const { items: _items, stream: _stream, ...openResult } = results.open ?? {};
+const { items: _items2, stream: _stream2, ...openInProcessResult } = results.openInProcess ?? {};
 const out = {
   date: new Date().toISOString(),
   cpuThrottling: rate,
@@ -368,9 +459,14 @@ const out = {
     node: process.version,
     chromium: executablePath,
   },
+  verdict,
   figures,
   size,
-  results: { ...results, open: results.open ? openResult : undefined },
+  results: {
+    ...results,
+    open: results.open ? openResult : undefined,
+    openInProcess: results.openInProcess ? openInProcessResult : undefined,
+  },
   failures,
   seconds: Math.round((Date.now() - started) / 1000),
   table: printed,
@@ -379,4 +475,6 @@ const dir = join(root, "bench", "results");
 mkdirSync(dir, { recursive: true });
 const file = join(dir, `${out.date.replace(/[:.]/g, "-")}.json`);
 writeFileSync(file, `${JSON.stringify(out, null, 2)}\n`);
-log(`figures written to ${file}`);
+const report = file.replace(/\.json$/, ".html");
+writeFileSync(report, reportHtml(out, PEERS));
+log(`figures written to ${file}, the report to ${report}`);

@@ -19,6 +19,7 @@ export default defineConfig({
         virtuoso: resolve(peers, "virtuoso.html"),
         chatscope: resolve(peers, "chatscope.html"),
         chat_shell: resolve(peers, "chat_shell.html"),
+        peer_host: resolve(peers, "peer_host.html"),
       },
     },
   },

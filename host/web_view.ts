@@ -26,12 +26,15 @@ if (game && window.parent !== window) {
       chatOpen: (open) => notice({ webView: WEB_VIEW_TAG, kind: "chatOpen", open }),
     },
   );
-  addEventListener("message", (event) => {
+  // The pictures come once, before the login; then the bridge's messages are the chat's alone.
+  const takePictures = (event: MessageEvent) => {
     if (event.source !== window.parent || event.origin !== game) return;
     const data: unknown = event.data;
     if (isWebViewMessage(data) && data.kind === "pictures") {
       for (const [path, bytes] of data.pictures) pictures.set(path, bytes);
+      removeEventListener("message", takePictures);
     }
-  });
+  };
+  addEventListener("message", takePictures);
   notice({ webView: WEB_VIEW_TAG, kind: "hello" });
 }

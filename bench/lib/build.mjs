@@ -24,6 +24,8 @@ export function buildAll() {
 }
 
 const CHUNK = /["'`](?:\.\/|assets\/)([\w.-]+\.(?:js|css))["'`]/g;
+const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)["'`]\.\/([\w.-]+\.js)["'`]/g;
+const DYNAMIC_IMPORT = /\bimport\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)/g;
 
 /**
  * The JS and CSS a page of the build loads: its module script, the modules it imports (statically
@@ -55,4 +57,40 @@ export function pageWeight(dir, page) {
   const sum = (kind) =>
     list.filter((f) => kind === "all" || f.file.endsWith(kind)).reduce((s, f) => s + f.gzip, 0);
   return { gzip: sum("all"), js: sum(".js"), css: sum(".css"), files: list };
+}
+
+/** The files `file` imports statically, itself included, transitively. */
+function staticClosure(file, into = new Set()) {
+  if (into.has(file) || !existsSync(file)) return into;
+  into.add(file);
+  for (const m of readFileSync(file, "utf8").matchAll(STATIC_IMPORT)) {
+    staticClosure(join(dirname(file), m[1]), into);
+  }
+  return into;
+}
+
+/**
+ * The code a page runs before its first screen: its module script with what it imports
+ * statically, and the modules the entry itself imports on demand (the chat's engine, which mounts
+ * the root page) with theirs; its linked style sheets. Modules those load later (the chat
+ * window's screens) are left out, as is the asset bundle.
+ */
+export function firstPaintWeight(dir, page) {
+  const html = readFileSync(join(dir, page), "utf8");
+  const files = new Set();
+  for (const m of html.matchAll(/<script\b[^>]*?\bsrc="\.?\/?([^"]+\.js)"/g)) {
+    const entry = join(dir, m[1]);
+    staticClosure(entry, files);
+    for (const d of readFileSync(entry, "utf8").matchAll(DYNAMIC_IMPORT)) {
+      staticClosure(join(dirname(entry), d[1]), files);
+    }
+  }
+  for (const m of html.matchAll(/<link\b[^>]*?rel="stylesheet"[^>]*?href="\.?\/?([^"]+\.css)"/g)) {
+    if (!m[1].startsWith("packages/")) files.add(join(dir, m[1]));
+  }
+  const list = [...files].sort().map((f) => {
+    const bytes = readFileSync(f);
+    return { file: relative(dir, f), bytes: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  });
+  return { gzip: list.reduce((sum, f) => sum + f.gzip, 0), files: list };
 }

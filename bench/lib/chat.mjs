@@ -1,4 +1,9 @@
 // The chat's figures, measured through the substitute game host (host.html) and its `window.host`.
+//
+// Two ways to hold the chat: "isolated" (host.html?chat=isolated: the chat's web view comes from
+// the server's second origin, so it has its own renderer process and main thread, as a game's web
+// view has; the figures are the chat's own) and "inProcess" (a same-origin frame sharing
+// host.html's thread with the simulated IM SDK, the scene and the game feed).
 
 import { Session, until } from "./session.mjs";
 import { ingestRun, median } from "./stats.mjs";
@@ -16,15 +21,20 @@ const SEL = {
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 /** host.html with the given query, both engines started, the control panel out of the way. */
-async function openHost(env, query) {
-  const s = await Session.open(env, `${env.base}/app/host.html?${query}`);
+async function openHost(env, query, mode = "isolated") {
+  const isolated = mode === "isolated";
+  const s = await Session.open(env, `${env.base}/app/host.html?${query}${isolated ? "&chat=isolated" : ""}`);
+  // In isolated mode the chat's page is web_view.html: chat.html with the game's own script.
+  const page = isolated ? "/web_view.html" : "/chat.html";
+  s.chat = await until(() => s.page.frames().find((f) => f.url().includes(page)), {
+    what: "the chat frame",
+  });
+  // The web view's process gets the same CPU slowdown (its start-up is not measured here).
+  s.chatCdp = isolated ? await s.attachFrame(s.chat) : s.cdp;
   await s.page.evaluate(() => window.host.ready);
   await s.page.evaluate(() => {
     const panel = document.getElementById("panel");
     if (panel) panel.style.display = "none";
-  });
-  s.chat = await until(() => s.page.frames().find((f) => f.url().includes("/chat.html")), {
-    what: "the chat frame",
   });
   return s;
 }
@@ -50,76 +60,89 @@ async function loggedIn(s) {
 async function deliverWorld(s, n, { heapBefore = false } = {}) {
   await s.page.evaluate((count) => window.host.sim.fill("world", count, { spanSeconds: 1800 }), n);
   // The host's store holds the messages in both readings; what is read out of it here is not.
-  const before = heapBefore ? await s.heap() : null;
-  const items = await s.page.evaluate(async (count) => {
+  const before = heapBefore ? await s.heap(s.chatCdp) : null;
+  const { items, messages } = await s.page.evaluate(async (count) => {
     const h = window.host;
     const msgs = h.sim.messages("world").slice(-count);
     for (let i = 0; i < msgs.length; i += 100) {
       await h.chat.push("TIMRecvNewMsgCallback", { json_msg_array: msgs.slice(i, i + 100) });
     }
-    return msgs.map((m) => ({
-      nick: h.sim.user(m.message_sender)?.nick ?? m.message_sender,
-      text: m.message_elem_array.map((e) => e.text_elem_content ?? "").join(""),
-    }));
+    return {
+      items: msgs.map((m) => ({
+        nick: h.sim.user(m.message_sender)?.nick ?? m.message_sender,
+        text: m.message_elem_array.map((e) => e.text_elem_content ?? "").join(""),
+      })),
+      messages: msgs,
+    };
   }, n);
-  return { items, before };
+  return { items, messages, before };
 }
+
+/**
+ * What the peers are given so that they get the chat's stream: the same world messages, the same
+ * players (nick and face), the room and the players the feed's messages come from.
+ */
+const streamOf = (s, messages) =>
+  s.page.evaluate((messages) => {
+    const h = window.host;
+    const users = h.sim.users().map((u) => ({ id: u.id, nick: u.nick, face: u.face }));
+    const senders = users.map((u) => u.id).filter((id) => id !== h.sim.selfId);
+    return { messages, users, room: h.sim.rooms.world, senders };
+  }, messages);
 
 /** `window.__feed(texts)` on the host page: world-room messages from other players, one callback. */
 async function installFeed(s) {
   await s.page.evaluate(() => {
     const h = window.host;
-    const others = h.sim
+    const senders = h.sim
       .users()
       .map((u) => u.id)
       .filter((id) => id !== h.sim.selfId);
-    let seq = 1_000_000;
-    const make = (text) => ({
-      message_elem_array: [{ elem_type: 0, text_elem_content: text }],
-      message_conv_id: h.sim.rooms.world,
-      message_conv_type: 2,
-      message_sender: others[seq % others.length],
-      message_priority: 1,
-      message_server_time: Math.floor(Date.now() / 1000),
-      message_is_from_self: false,
-      message_status: 2,
-      message_rand: (Math.random() * 2 ** 32) >>> 0,
-      message_seq: seq++,
-    });
-    window.__feed = (texts) => h.chat.push("TIMRecvNewMsgCallback", { json_msg_array: texts.map(make) });
+    const room = h.sim.rooms.world;
+    window.__feed = (texts) =>
+      h.chat.push("TIMRecvNewMsgCallback", {
+        json_msg_array: window.__bench.worldMessages(texts, { room, senders }),
+      });
   });
 }
 
 /**
  * Opens the chat and waits for `text` drawn in the message list's visible area, wherever the
- * window sliding in is; `window.__lastOpen` keeps, from the same call, when the row came into the DOM
- * and when it was first on screen.
+ * window sliding in is; `s.lastOpen` keeps, from the same call, when the row came into the DOM,
+ * when it was first on screen and the time from the chat's `openChat`.
  */
 async function openAndWait(s, text, convId = "", convType = 0) {
-  return s.page.evaluate(
-    async ({ text, within, convId, convType }) => {
-      const chat = document.getElementById("chat").contentWindow;
-      const onScreen = chat.__bench.watchText(text, { within });
-      const painted = chat.__bench.watchText(text, { within, clipTo: within });
-      const t0 = window.__bench.clock();
-      void window.host.chat.open(convId, convType);
-      const t1 = await painted;
-      const inDom = (chat.__bench.lastWatch?.inDomAt ?? Number.NaN) - t0;
-      // The chat's `openChat` (after its delay from the host's "launch"), on this window's clock.
-      const mark = chat.performance.getEntriesByName("imui:open-chat", "mark").at(-1);
-      const openChatAt = mark
-        ? chat.performance.timeOrigin + mark.startTime - performance.timeOrigin
-        : Number.NaN;
-      window.__lastOpen = {
-        inDom,
-        painted: t1 - t0,
-        onScreen: (await onScreen) - t0,
-        fromOpenChat: t1 - openChatAt,
+  await s.chat.evaluate(
+    ({ text, within }) => {
+      window.__open = {
+        onScreen: window.__bench.watchText(text, { within }),
+        painted: window.__bench.watchText(text, { within, clipTo: within }),
       };
-      return t1 - t0;
     },
-    { text, within: SEL.log, convId, convType },
+    { text, within: SEL.log },
   );
+  const t0 = await s.page.evaluate(
+    ({ convId, convType }) => {
+      const t = window.__bench.clock();
+      void window.host.chat.open(convId, convType);
+      return t;
+    },
+    { convId, convType },
+  );
+  const seen = await s.chat.evaluate(async () => {
+    const painted = await window.__open.painted;
+    const inDomAt = window.__bench.lastWatch?.inDomAt ?? Number.NaN;
+    const onScreen = await window.__open.onScreen;
+    // The chat's `openChat`, after its delay from the host's "launch".
+    return { painted, inDomAt, onScreen, openChatAt: window.__bench.markTime("imui:open-chat") };
+  });
+  s.lastOpen = {
+    inDom: seen.inDomAt - t0,
+    painted: seen.painted - t0,
+    onScreen: seen.onScreen - t0,
+    fromOpenChat: seen.painted - seen.openChatAt,
+  };
+  return seen.painted - t0;
 }
 
 /** Opens the chat on its own choice of conversation and waits for the message list. */
@@ -180,18 +203,28 @@ export async function coldStart(env, runs, where = "shell") {
 
 // ---- open, with the heap and rows of 1200 shown messages
 
-export async function open(env, runs) {
-  const out = { ms: [], fromLaunch: [], inDom: [], onScreen: [], rows: [], heapFor1200: [], items: null };
+export async function open(env, runs, mode = "isolated") {
+  const out = {
+    ms: [],
+    fromLaunch: [],
+    inDom: [],
+    onScreen: [],
+    rows: [],
+    heapFor1200: [],
+    items: null,
+    stream: null,
+  };
   for (let i = 0; i < runs; i++) {
-    const s = await openHost(env, "bots=off&loading=off");
+    const s = await openHost(env, "bots=off&loading=off", mode);
     try {
       await loggedIn(s);
-      const { items, before } = await deliverWorld(s, 1200, { heapBefore: true });
+      const { items, messages, before } = await deliverWorld(s, 1200, { heapBefore: true });
       out.items ??= items;
+      out.stream ??= await streamOf(s, messages);
       await sleep(800);
       const fromLaunch = await openAndWait(s, items.at(-1).text);
       if (!Number.isFinite(fromLaunch)) throw new Error("the newest world row never showed");
-      const seen = await s.page.evaluate(() => window.__lastOpen);
+      const seen = s.lastOpen;
       out.fromLaunch.push(fromLaunch);
       out.ms.push(seen.fromOpenChat);
       out.inDom.push(seen.inDom);
@@ -199,7 +232,7 @@ export async function open(env, runs) {
       await sleep(600);
       out.rows.push(await rowsInDom(s));
       await dropHostRecords(s);
-      const after = await s.heap();
+      const after = await s.heap(s.chatCdp);
       out.heapFor1200.push(after.heap - before.heap);
     } finally {
       await s.close();
@@ -213,6 +246,7 @@ export async function open(env, runs) {
     rows: median(out.rows),
     heapFor1200: median(out.heapFor1200),
     items: out.items,
+    stream: out.stream,
     runs: {
       ms: out.ms,
       fromLaunch: out.fromLaunch,
@@ -259,8 +293,8 @@ async function openDrawer(s) {
   await sleep(700);
 }
 
-export async function switchConversation(env, runs) {
-  const s = await openHost(env, "bots=off&loading=off&login=off");
+export async function switchConversation(env, runs, mode = "isolated") {
+  const s = await openHost(env, "bots=off&loading=off&login=off", mode);
   const ms = [];
   try {
     await s.page.evaluate((n) => {
@@ -294,10 +328,10 @@ export async function switchConversation(env, runs) {
 
 // ---- ingest: 200 messages a second into the shown world channel
 
-export async function ingest(env, runs, { rate = 200, seconds = 10 } = {}) {
+export async function ingest(env, runs, mode = "isolated", { rate = 200, seconds = 10 } = {}) {
   const all = [];
   for (let i = 0; i < runs; i++) {
-    const s = await openHost(env, "bots=off&loading=off");
+    const s = await openHost(env, "bots=off&loading=off", mode);
     try {
       await loggedIn(s);
       const { items } = await deliverWorld(s, 1200);
@@ -305,13 +339,12 @@ export async function ingest(env, runs, { rate = 200, seconds = 10 } = {}) {
       await openAndWait(s, items.at(-1).text);
       await installFeed(s);
       await sleep(1000);
+      // Frames are counted where the chat draws (in isolated mode its process has its own).
       await s.chat.evaluate(() => {
         window.__stamps = window.__bench.startStamps();
-      });
-      await s.page.evaluate(() => {
         window.__frames = window.__bench.startFrames();
       });
-      const { result, trace } = await s.traced(async () => {
+      const { result, trace } = await s.traced(s.chat, async () => {
         const r = await s.page.evaluate(
           ({ rate, seconds }) => window.__bench.drive(rate, seconds, window.__feed),
           { rate, seconds },
@@ -320,7 +353,7 @@ export async function ingest(env, runs, { rate = 200, seconds = 10 } = {}) {
         return r;
       });
       const stamps = await s.chat.evaluate(() => window.__stamps.stop());
-      const frames = await s.page.evaluate(() => window.__frames.stop());
+      const frames = await s.chat.evaluate(() => window.__frames.stop());
       all.push(ingestRun(stamps, frames, trace, result));
     } finally {
       await s.close();
@@ -532,11 +565,19 @@ async function memoryRun(env, { total = 20000, first = 1200, rate = 300 } = {}) 
     await stream(first);
     await sleep(HOST_FEED_MS);
     await dropHostRecords(s);
-    const base = { ...(await s.heap()), code: await s.compiledCode(), chatNodes: await chatDomNodes(s) };
+    const base = {
+      ...(await s.heap(s.chatCdp)),
+      code: await s.compiledCode(s.chatCdp),
+      chatNodes: await chatDomNodes(s),
+    };
     await stream(total - first);
     await sleep(HOST_FEED_MS);
     await dropHostRecords(s);
-    const end = { ...(await s.heap()), code: await s.compiledCode(), chatNodes: await chatDomNodes(s) };
+    const end = {
+      ...(await s.heap(s.chatCdp)),
+      code: await s.compiledCode(s.chatCdp),
+      chatNodes: await chatDomNodes(s),
+    };
     return {
       base,
       end,
@@ -553,8 +594,8 @@ async function memoryRun(env, { total = 20000, first = 1200, rate = 300 } = {}) 
 
 // ---- drawer: 300 conversations
 
-export async function drawer(env, runs, { conversations = 300 } = {}) {
-  const s = await openHost(env, "bots=off&loading=off&login=off");
+export async function drawer(env, runs, mode = "isolated", { conversations = 300 } = {}) {
+  const s = await openHost(env, "bots=off&loading=off&login=off", mode);
   const refresh = [];
   const basis = [];
   const details = [];
@@ -613,8 +654,7 @@ export async function drawer(env, runs, { conversations = 300 } = {}) {
         const marks = performance.getEntriesByName("imui:dialog-list-refresh");
         let markAt = null;
         if (marks.length > b.marksBefore) {
-          // The mark is on this frame's clock; bring it onto the top window's.
-          markAt = marks.at(-1).startTime + performance.timeOrigin - window.top.performance.timeOrigin;
+          markAt = marks.at(-1).startTime + performance.timeOrigin;
         }
         return { t1, markAt, busyAt: b.busyAt };
       });

@@ -1,14 +1,15 @@
 // Measurement hooks, installed in every frame before the page's own scripts (as an init script).
-// Times are on the top window's clock, so the host page and the chat frame read the same one.
+// Times are milliseconds since the epoch, high-resolution: every frame's time origin plus its own
+// clock, so the host page and a chat frame in another process read one timeline (two renderer
+// processes agree to well under a millisecond).
 (() => {
   if (window.__bench) return;
 
-  const clock = () => {
-    try {
-      return window.top.performance.now();
-    } catch {
-      return performance.now();
-    }
+  const clock = () => performance.timeOrigin + performance.now();
+  /** A performance mark's time on the same timeline. */
+  const markTime = (name) => {
+    const m = performance.getEntriesByName(name, "mark").at(-1);
+    return m ? performance.timeOrigin + m.startTime : Number.NaN;
   };
   /**
    * From inside an animation frame callback: calls `fn` with the time once this frame has been
@@ -231,7 +232,8 @@
           if (gap > 1.5 * (1000 / 60)) dropped++;
           longest = Math.max(longest, gap);
         }
-        return { frames: times.length, dropped, longestGap: longest };
+        const gaps = times.slice(1).map((t, i) => Math.round((t - times[i]) * 10) / 10);
+        return { frames: times.length, dropped, longestGap: longest, gaps };
       },
     };
   };
@@ -256,6 +258,29 @@
       setTimeout(tick, 50);
     });
 
+  // World-room messages from other players, as the host's IM SDK hands them over: the chat's
+  // stream and the peers' are made by this one function.
+  let nextSeq = 1_000_000;
+  const worldMessages = (texts, { room, senders }) =>
+    texts.map((text) => {
+      const seq = nextSeq++;
+      return {
+        message_elem_array: [{ elem_type: 0, text_elem_content: text }],
+        message_conv_id: room,
+        message_conv_type: 2,
+        message_sender: senders[seq % senders.length],
+        message_priority: 1,
+        message_server_time: Math.floor(Date.now() / 1000),
+        message_is_from_self: false,
+        message_status: 2,
+        message_rand: (Math.random() * 2 ** 32) >>> 0,
+        message_seq: seq,
+      };
+    });
+
+  /** Marks the thread a trace is read for: the one this frame runs on. */
+  const markThread = () => performance.mark("bench:measured-thread");
+
   const waitFrames = (n) =>
     new Promise((resolve) => {
       const step = (k) => (k <= 0 ? resolve() : requestAnimationFrame(() => step(k - 1)));
@@ -264,6 +289,9 @@
 
   const bench = {
     clock,
+    markTime,
+    worldMessages,
+    markThread,
     afterPaint,
     findText,
     isShown,

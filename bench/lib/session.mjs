@@ -30,12 +30,25 @@ export class Session {
     this.errors = errors;
   }
 
-  /** JS heap in use after a full collection (bytes) and the renderer's DOM node count. */
-  async heap() {
-    await this.cdp.send("HeapProfiler.collectGarbage");
-    await this.cdp.send("HeapProfiler.collectGarbage");
-    const { usedSize } = await this.cdp.send("Runtime.getHeapUsage");
-    const { nodes } = await this.cdp.send("Memory.getDOMCounters");
+  /**
+   * A frame running in its own renderer process (another site's frame): its own DevTools session,
+   * with the CPU slowed down like the page's. Resolves with that session.
+   */
+  async attachFrame(frame) {
+    const cdp = await this.context.newCDPSession(frame);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: this.env.rate });
+    return cdp;
+  }
+
+  /**
+   * JS heap in use after a full collection (bytes) and the DOM node count, of the page's renderer
+   * or of the one behind `cdp` (a frame's session from `attachFrame`).
+   */
+  async heap(cdp = this.cdp) {
+    await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+    const { nodes } = await cdp.send("Memory.getDOMCounters");
     return { heap: usedSize, nodes };
   }
 
@@ -43,14 +56,14 @@ export class Session {
    * Bytes of compiled code in the heap (bytecode, optimised machine code and their tables: the
    * heap snapshot's "code" nodes). They grow as functions warm up, whatever the data kept.
    */
-  async compiledCode() {
+  async compiledCode(cdp = this.cdp) {
     const chunks = [];
     const onChunk = (e) => chunks.push(e.chunk);
-    this.cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+    cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
     try {
-      await this.cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+      await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
     } finally {
-      this.cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+      cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
     }
     const { snapshot, nodes } = JSON.parse(chunks.join(""));
     const fields = snapshot.meta.node_fields;
@@ -64,11 +77,17 @@ export class Session {
     return bytes;
   }
 
-  /** Runs `fn` while Chromium traces the main thread; resolves with its result and the trace. */
-  async traced(fn) {
-    await this.env.browser.startTracing(this.page, { categories: ["toplevel", "__metadata"] });
+  /**
+   * Runs `fn` while Chromium traces the main threads; `measured` (a frame) marks the one the
+   * trace is read for. Resolves with `fn`'s result and the trace.
+   */
+  async traced(measured, fn) {
+    await this.env.browser.startTracing(this.page, {
+      categories: ["toplevel", "blink.user_timing", "__metadata"],
+    });
     let result;
     try {
+      await measured.evaluate(() => window.__bench.markThread());
       result = await fn();
     } finally {
       this.trace = await this.env.browser.stopTracing();

@@ -16,8 +16,9 @@ export function percentile(values, p) {
 }
 
 /**
- * Main-thread tasks of the busiest renderer in a trace ("toplevel" category): the longest task in
- * ms and the number of tasks over 50 ms.
+ * Main-thread tasks of one renderer in a trace ("toplevel" category): the thread the measured
+ * frame marked ("bench:measured-thread", category "blink.user_timing"), else the busiest
+ * renderer main thread. The longest task in ms and the number of tasks over 50 ms.
  */
 export function mainThreadTasks(traceBuffer) {
   const parsed = JSON.parse(traceBuffer.toString("utf8"));
@@ -26,6 +27,11 @@ export function mainThreadTasks(traceBuffer) {
   for (const e of events) {
     if (e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
       mains.add(`${e.pid}:${e.tid}`);
+  }
+  const marked = events.find((e) => e.name === "bench:measured-thread");
+  if (marked && mains.has(`${marked.pid}:${marked.tid}`)) {
+    mains.clear();
+    mains.add(`${marked.pid}:${marked.tid}`);
   }
   const byThread = new Map();
   for (const e of events) {
@@ -57,6 +63,9 @@ export function ingestRun(stamps, frames, trace, result) {
   return {
     p50: percentile(stamps.latencies, 50),
     p95: percentile(stamps.latencies, 95),
+    // For the report: every latency, and the frame intervals over the run.
+    latencies: stamps.latencies.map((v) => Math.round(v * 10) / 10),
+    gaps: frames.gaps,
     longestTask: tasks.longest,
     tasksOver50: tasks.over50,
     dropped: frames.dropped,

@@ -1,6 +1,6 @@
 // The message list of @chatscope/chat-ui-kit-react: a light chat kit a team might pick.
 import "@chatscope/chat-ui-kit-styles/dist/default/styles.min.css";
-import { ChatContainer, MainContainer, Message, MessageList } from "@chatscope/chat-ui-kit-react";
+import { Avatar, ChatContainer, MainContainer, Message, MessageList } from "@chatscope/chat-ui-kit-react";
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { store } from "./peer_store.ts";
@@ -27,6 +27,7 @@ function App() {
                   position: "single",
                 }}
               >
+                <Avatar src={m.avatar} name={m.nick} />
                 <Message.Header sender={m.nick} />
               </Message>
             ))}

@@ -8,7 +8,7 @@ import "./peer_page.css";
 function Row({ m }: { m: PeerMessage }) {
   return (
     <div className="peer-row" data-peer-row="">
-      <div className="peer-avatar" />
+      <img className="peer-avatar" src={m.avatar} alt="" />
       <div>
         <div className="peer-nick">{m.nick}</div>
         <div className="peer-bubble">{m.text}</div>
