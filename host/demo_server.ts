@@ -53,7 +53,8 @@ const HOLD_LIMIT_MS = 60_000;
 const armed = new Set<string>();
 const held = new Map<string, (() => void)[]>();
 
-function pictureEndpoint(req: IncomingMessage, res: ServerResponse): void {
+/** Answers a request below `PICTURE_PATH` (`req.url` is the rest of the path, as mounted). */
+export function pictureEndpoint(req: IncomingMessage, res: ServerResponse): void {
   const url = new URL(req.url ?? "/", "http://localhost");
   const id = url.searchParams.get("id") ?? "";
   if (url.pathname === "/hold" || url.pathname === "/release") {
