@@ -166,12 +166,59 @@ test("a typed message shows at once, then the field counts down the channel's co
   expect(sent).toHaveLength(1);
 });
 
+test("the text field grows by a line with Shift+Enter, up to its limit", async ({ webkit }) => {
+  await start(webkit, 5);
+  const bot = await aBot(webkit);
+  await launch(webkit, bot.id, 1, bot.nick);
+  const input = await webkit.find(field);
+  const height = async () => (await input.getRect()).height;
+  await input.click();
+  await input.sendKeys("one");
+  const one = await height();
+  // Shift held down and let go through the keyboard's actions.
+  const newLine = () =>
+    webkit.driver.actions().keyDown(Key.SHIFT).sendKeys(Key.ENTER).keyUp(Key.SHIFT).perform();
+  await newLine();
+  await input.sendKeys("two");
+  const two = await height();
+  expect(await input.getAttribute("value")).toBe("one\ntwo");
+  expect(two - one).toBeGreaterThan(10);
+  // Past the limit the field keeps its height and scrolls.
+  await newLine();
+  await input.sendKeys("three");
+  await newLine();
+  await input.sendKeys("four");
+  const limit = await webkit.inChat(
+    (el: HTMLTextAreaElement) => Number.parseFloat(getComputedStyle(el).maxHeight),
+    input,
+  );
+  expect(await height()).toBeLessThanOrEqual(limit + 0.5);
+  // Sent, the field is one line again.
+  await input.sendKeys(Key.ENTER);
+  await webkit.until("the four lines sent", () =>
+    webkit.inChat(
+      (css: string) =>
+        [...document.querySelectorAll(`${css} .chat-elem-text`)].some((e) =>
+          e.textContent?.includes("three"),
+        ),
+      messages,
+    ),
+  );
+  await webkit.until("one line again", async () => Math.abs((await height()) - one) < 1);
+});
+
 test("the drawer switches to a private conversation", async ({ webkit }) => {
   await start(webkit, 7);
   await launch(webkit, "", 0, "World Channel");
   await webkit.click('[aria-label="Conversations"]');
   const drawer = '[role="dialog"][aria-label="Conversations"]';
   await webkit.find(`${drawer} li`);
+  // The iOS layout: the drawer's width adds the safe area's left inset (0 here) to its design width.
+  const [width, designWidth] = await webkit.inChat((css: string) => {
+    const w = (document.querySelector(css) as HTMLElement).getBoundingClientRect().width;
+    return [w, (235 * innerWidth) / 822];
+  }, drawer);
+  expect(Math.abs(width - designWidth)).toBeLessThan(2);
   const peer = await webkit.host(() => {
     const c = window.host.sim.conversations().find((x) => x.conv_type === 1);
     return window.host.sim.user(String(c?.conv_id))?.nick ?? "";
@@ -179,6 +226,47 @@ test("the drawer switches to a private conversation", async ({ webkit }) => {
   await webkit.click(byText(peer));
   await webkit.text("[data-chat-title]", peer);
   await webkit.until("the drawer closed", async () => (await countOf(webkit, drawer)) === 0);
+});
+
+test("press to talk: the game records while the button is held, the release sends the voice row", async ({
+  webkit,
+}) => {
+  await start(webkit, 5);
+  const bot = await aBot(webkit);
+  await launch(webkit, bot.id, 1, bot.nick);
+  await webkit.click('[aria-label="Voice"]');
+  await webkit.host(() => window.host.chat.clearRequests());
+  const talk = await webkit.find('[aria-label="Press Talk"]');
+  // Held with the pointer captured by the button; the host reports the seconds recorded.
+  await webkit.driver.actions().move({ origin: talk }).press().perform();
+  await webkit.find('[data-testid="recording-overlay"]');
+  await webkit.until(
+    "two seconds recorded",
+    () =>
+      webkit.host(() =>
+        window.host.traffic.some(
+          (e) =>
+            e.method === "recordingInfo" &&
+            e.dir === "out" &&
+            e.kind === "call" &&
+            Number(JSON.parse(e.text)[1]) >= 2,
+        ),
+      ),
+    10_000,
+  );
+  await webkit.enter("chat");
+  await webkit.driver.actions().release().perform();
+  await webkit.find('[aria-label^="Play voice message, "]');
+  await webkit.until(
+    "the overlay gone",
+    async () => (await countOf(webkit, '[data-testid="recording-overlay"]')) === 0,
+  );
+  const asked = (await funcs(webkit)).map((f) => f.func);
+  expect(asked).toEqual(
+    expect.arrayContaining(["TIMAudioRecordingStart", "TIMAudioRecordingEnd", "TIMMsgSendNewMsg"]),
+  );
+  expect(asked).not.toContain("TIMAudioRecordingCancel");
+  expect(await webkit.host(() => window.host.permissions.dialogCount("microphone"))).toBe(1);
 });
 
 test("a sticker goes out from the sticker panel", async ({ webkit }) => {

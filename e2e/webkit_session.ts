@@ -16,6 +16,19 @@ const baseURL = `http://127.0.0.1:${port}`;
 /** The window the tests see, as in the Chromium tests. */
 const viewport = { width: 1280, height: 640 };
 
+/**
+ * MiniBrowser's settings: the user agent of an iPhone app's WKWebView (the chat takes its iOS
+ * paths), the media stream with WebKit's mock microphone for the game's recording, and audio
+ * that plays without a tap, as the guide asks of a host.
+ */
+const browserArgs = [
+  "--automation",
+  "--user-agent=Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+  "--enable-media-stream=true",
+  "--enable-mock-capture-devices=true",
+  "--media-playback-requires-user-gesture=false",
+];
+
 interface WebKitProcesses {
   url: string;
   miniBrowser: string;
@@ -264,7 +277,7 @@ export const test = base.extend<{ webkit: WebKitHost }, { webkitDriver: WebKitPr
       .usingServer(webkitDriver.url)
       .withCapabilities({
         browserName: "MiniBrowser",
-        "webkitgtk:browserOptions": { binary: webkitDriver.miniBrowser, args: ["--automation"] },
+        "webkitgtk:browserOptions": { binary: webkitDriver.miniBrowser, args: browserArgs },
       })
       .build();
     try {

@@ -66,6 +66,24 @@ describe("text field", () => {
     expect(field.value).toBe("");
   });
 
+  it.each([
+    ["inside a composition", ["compositionStart"], { key: "Enter", keyCode: 13 }],
+    // WebKit: the composition has ended when the Enter that confirms the candidate arrives.
+    ["confirming WebKit's candidate", ["compositionStart", "compositionEnd"], { key: "Enter", keyCode: 229 }],
+    ["flagged as composing", [], { key: "Enter", keyCode: 13, isComposing: true }],
+  ] as const)("Enter %s picks the input method's text and sends nothing", (_name, before, key) => {
+    const m = model();
+    render(<InputBar model={m} />);
+    const field = screen.getByRole("textbox") as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: "ni" } });
+    for (const event of before) fireEvent[event](field);
+    fireEvent.keyDown(field, key);
+    expect(m.sendText).not.toHaveBeenCalled();
+    fireEvent.compositionEnd(field);
+    fireEvent.keyDown(field, { key: "Enter", keyCode: 13 });
+    expect(m.sendText).toHaveBeenCalledWith("ni");
+  });
+
   it("keeps the focus through redraws", () => {
     const m = model();
     const heard = vi.fn();

@@ -4,7 +4,9 @@ import {
   memo,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
+  useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
 } from "react";
@@ -97,25 +99,61 @@ function useControllerText(controller: TextController): string {
   );
 }
 
+/**
+ * Whether the engine sizes a text area by its content (`field-sizing`): Chromium from 123 does;
+ * WebKit (iOS's web view) and older Android web views do not, and the field is sized by script.
+ */
+const sizesByContent =
+  typeof CSS !== "undefined" && typeof CSS.supports === "function" && CSS.supports("field-sizing", "content");
+
+/** Makes a text area as tall as its text, up to its `max-height`, where the engine does not. */
+function fitToContent(field: HTMLTextAreaElement): void {
+  field.style.height = "auto";
+  const borders = field.offsetHeight - field.clientHeight;
+  field.style.height = `${field.scrollHeight + borders}px`;
+}
+
+/**
+ * Whether a key press ends an input method's composition rather than being a key of its own:
+ * WebKit ends the composition before the key's own event, which then has `isComposing` false
+ * but the key code 229 of a key the input method took.
+ */
+export function isCompositionKey(e: globalThis.KeyboardEvent, composing: boolean): boolean {
+  return composing || e.isComposing || e.keyCode === 229;
+}
+
 /** The text field: grows from one line to `lines`, Enter sends, Shift+Enter breaks the line. */
 export function ComposerTextField({ model }: { model: InputBarModel }) {
   const controller = model.textEditingController;
   const text = useControllerText(controller);
   const composing = useRef(false);
+  const field = useRef<HTMLTextAreaElement | null>(null);
   const hint = model.textFieldHolderKey;
   const lines = Math.max(1, model.textFieldLines);
+  const focusRef = model.focusNode.ref;
+  const setField = useCallback(
+    (el: HTMLTextAreaElement | null) => {
+      field.current = el;
+      focusRef(el);
+    },
+    [focusRef],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text and the line limit
+  useLayoutEffect(() => {
+    if (!sizesByContent && field.current) fitToContent(field.current);
+  }, [text, lines]);
   const onChange = (e: ChangeEvent<HTMLTextAreaElement>) => {
     controller.text = e.target.value;
   };
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (e.key !== "Enter" || e.shiftKey || composing.current || e.nativeEvent.isComposing) return;
+    if (e.key !== "Enter" || e.shiftKey || isCompositionKey(e.nativeEvent, composing.current)) return;
     e.preventDefault();
     model.sendText(controller.text);
   };
   const lineHeight = 1.25;
   return (
     <textarea
-      ref={model.focusNode.ref}
+      ref={setField}
       className="tim-text-field"
       aria-label="Message"
       value={text}
