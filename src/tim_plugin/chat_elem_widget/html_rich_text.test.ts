@@ -93,7 +93,9 @@ describe("htmlToSpans", () => {
       `<p>${'<font color="#abcdef">'.repeat(depth - 1)}deep &amp; far${"</font>".repeat(depth - 1)}</p>`;
     expect(htmlToSpans(nested(maxRichTextDepth))).toEqual([{ text: "deep & far", color: 0xffabcdef }]);
     expect(htmlToSpans(nested(maxRichTextDepth + 1))).toEqual([{ text: "deep & far" }]);
-    expect(htmlToSpans(nested(20000))).toEqual([{ text: "deep & far" }]);
+    expect(htmlToSpans(nested(2000))).toEqual([{ text: "deep & far" }]);
+    // Past the first 64 KB nothing is read.
+    expect(htmlToSpans(nested(20000))).toEqual([{ text: "…" }]);
     // Void and self-closed tags open nothing; end tags close.
     const wide = `<p>${"<br><img src=x/><b>x</b>".repeat(maxRichTextDepth * 4)}</p>`;
     expect(isParsableFragment(wide)).toBe(true);
@@ -104,12 +106,9 @@ describe("htmlToSpans", () => {
   });
 
   it.each([
-    ["600 KB of unclosed tags", "<b>".repeat(200_000), ""],
-    [
-      "a tag with 100 000 attributes",
-      `<p>${"<font a=1 ".repeat(1)}${"b=2 ".repeat(100_000)}>x</font></p>`,
-      "x",
-    ],
+    ["20 000 unclosed tags", `${"<b>".repeat(20_000)}[end]`, "[end]"],
+    ["600 KB of unclosed tags: only its start is read", `[start]${"<b>".repeat(200_000)}[end]`, "[start]…"],
+    ["a tag with 100 000 attributes", `<p>[start]<font ${"b=2 ".repeat(100_000)}>x</font></p>`, "[start]…"],
     [
       "huge text between tags",
       `<p>${"<i>".repeat(40)}${"y".repeat(600_000)}</p>`,

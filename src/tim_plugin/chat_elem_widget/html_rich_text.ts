@@ -35,6 +35,8 @@ export const maxRichTextLength = 8192;
 export const maxRichTextDepth = 32;
 /** Most characters a flat text keeps; what is cut off ends in "…". */
 export const maxFlatTextLength = 4096;
+/** Most characters of a fragment a flat text is taken from: the rest is never looked at. */
+export const maxFlatSourceLength = 65_536;
 
 /** Elements that have no end tag. */
 const VOID_ELEMENTS = new Set([
@@ -109,27 +111,21 @@ function parseFragment(html: string): ParentNode {
   return template.content;
 }
 
+/** A comment or a tag (a "<" then a letter, "/", "!" or "?", up to its ">" or the end). */
+const TAG_OR_COMMENT = /<!--[\s\S]*?(?:-->|$)|<[A-Za-z/!?][^>]*(?:>|$)/g;
+
 /**
- * The text of `html` without its tags and comments, character references decoded, cut to
- * `maxFlatTextLength`: one linear pass, whatever the markup, for fragments too big to parse.
+ * The text of the first `maxFlatSourceLength` characters of `html` without their tags and
+ * comments, character references decoded, cut to `maxFlatTextLength`: one linear pass over a
+ * bounded text, whatever the markup, for fragments too big or too deep to parse.
  */
 export function flatText(html: string): string {
-  let text = "";
-  let from = 0;
-  for (
-    let at = html.indexOf("<");
-    at >= 0 && text.length <= maxFlatTextLength;
-    at = html.indexOf("<", at + 1)
-  ) {
-    if (!isTagStart(html, at)) continue;
-    text += html.slice(from, at);
-    from = tagEnd(html, at);
-    at = from - 1;
-  }
-  if (text.length <= maxFlatTextLength) text += html.slice(from, from + maxFlatTextLength + 1);
+  const cut = html.length > maxFlatSourceLength;
+  const text = html.slice(0, maxFlatSourceLength).replace(TAG_OR_COMMENT, "");
   // No tag is left, so the parser only decodes the references.
   const decoded = parseFragment(text.slice(0, maxFlatTextLength + 16)).textContent ?? "";
-  return decoded.length > maxFlatTextLength ? `${decoded.slice(0, maxFlatTextLength)}…` : decoded;
+  const more = cut || text.length > maxFlatTextLength + 16 || decoded.length > maxFlatTextLength;
+  return more ? `${decoded.slice(0, maxFlatTextLength)}…` : decoded;
 }
 
 /**
