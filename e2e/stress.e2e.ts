@@ -155,12 +155,11 @@ test("the worst item shares show their text, each within a bounded task of the c
   await page.goto("/host.html?chat=isolated&bots=off&loading=off&seed=17");
   await waitForLogin(page);
   await page.evaluate(() => window.host.chat.open());
-  const frame = page.frameLocator("iframe#chat").frameLocator("iframe#chat");
+  const frame = chat(page);
   await expect(title(frame)).toHaveText("World Channel");
-  const webView = page.frames().find((f) => f.url().includes("/web_view.html"));
-  const chatFrame = page.frames().find((f) => f.url().includes("/chat.html"));
-  if (!webView || !chatFrame) throw new Error("no web view");
-  const cdp = await context.newCDPSession(webView);
+  const chatFrame = page.frames().find((f) => f.url().includes("/web_view.html"));
+  if (!chatFrame) throw new Error("no web view");
+  const cdp = await context.newCDPSession(chatFrame);
   const bot = await page.evaluate(
     () => window.host.sim.users().find((u) => u.id !== window.host.sim.selfId)?.id ?? "",
   );
@@ -168,9 +167,7 @@ test("the worst item shares show their text, each within a bounded task of the c
   await page.evaluate((from) => window.host.sim.say(from, "world", "[warm up]"), bot);
   await expect(list(frame).getByText("[warm up]")).toBeVisible();
   await page.waitForTimeout(1_000);
-  // The longest task of the chat's document ("self"), and of the whole process: the web view
-  // around the chat relays the bridge messages in the same thread (a game's web view does that
-  // natively, outside the page).
+  // The longest task of the chat's document ("self"), and of its whole process.
   type Longest = { self: number; all: number };
   await chatFrame.evaluate(() => {
     const w = window as unknown as { __longest: Longest };
@@ -211,7 +208,7 @@ test("the worst item shares show their text, each within a bounded task of the c
   }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   figure(
-    "longest task at 4× slow-down, chat / whole web view (ms)",
+    "longest task at 4× slow-down, chat / its process (ms)",
     longest.map(([name, ms]) => `${name} ${ms.self.toFixed(0)} / ${ms.all.toFixed(0)}`).join(", "),
   );
   // Shown again: the rows of a reopened room are drawn from the same fragments.
