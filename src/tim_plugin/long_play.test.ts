@@ -4,6 +4,7 @@
  * or a page is on its way, sends during cool-downs and resends.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { text } from "../../host/sim/elems.ts";
 import { ConvType } from "../../host/sim/im_sim.ts";
 import { SharedPreferences } from "../platform/shared_preferences.ts";
 import { ToastManager } from "../platform/ui/toast.tsx";
@@ -259,6 +260,31 @@ describe("history paging", () => {
     expect(rows.length).toBe(texts.length);
     expect(rows.filter((t) => t === "while converting")).toHaveLength(1);
     expect(rows.slice(0, -2)).toEqual(texts.slice(0, -2));
+  });
+});
+
+describe("channel rooms at their bound", () => {
+  it("rows and messages are trimmed together, so that a pull brings back what the rows lost", async () => {
+    await login();
+    const data = UserData.instance;
+    data.avChatRoomCacheMax = 10;
+    data.avChatRoomCacheTrim = 4;
+    host.open();
+    await settle();
+    // Six messages of two rows each: the rows pass the bound before the messages do.
+    const talker = host.sim.others()[1].id;
+    for (let i = 1; i <= 6; i++) {
+      host.sim.say(talker, "world", [text(`m${i}a`), text(`m${i}b`)]);
+      await settle();
+    }
+    expect(S._chatElementQueue.length).toBeLessThanOrEqual(10);
+    S._refreshController.requestLoading();
+    await settle();
+    const shown = S._chatElementQueue.toArray().map((r) => r.content);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(shown.filter((t) => t.startsWith("m")).sort()).toEqual(
+      ["1", "2", "3", "4", "5", "6"].flatMap((n) => [`m${n}a`, `m${n}b`]),
+    );
   });
 });
 

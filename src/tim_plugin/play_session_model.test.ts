@@ -7,6 +7,7 @@
  */
 import fc from "fast-check";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { text } from "../../host/sim/elems.ts";
 import type { SimMessage } from "../../host/sim/im_sim.ts";
 import { SharedPreferences } from "../platform/shared_preferences.ts";
 import { ToastManager } from "../platform/ui/toast.tsx";
@@ -44,6 +45,7 @@ type Action =
   | { do: "resend" }
   | { do: "draft" }
   | { do: "arrive"; at: Place; from: number }
+  | { do: "burst"; at: Place; n: number }
   | { do: "pull"; fail: boolean }
   | { do: "slow"; func: Slow }
   | { do: "answer"; func: Slow }
@@ -64,6 +66,10 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   {
     arbitrary: fc.record({ do: fc.constant("arrive"), at: place, from: fc.integer({ min: 0, max: 5 }) }),
     weight: 5,
+  },
+  {
+    arbitrary: fc.record({ do: fc.constant("burst"), at: place, n: fc.integer({ min: 2, max: 8 }) }),
+    weight: 2,
   },
   { arbitrary: fc.record({ do: fc.constant("pull"), fail: fc.boolean() }), weight: 3 },
   { arbitrary: fc.record({ do: fc.constant("slow"), func: slow }), weight: 2 },
@@ -163,6 +169,9 @@ class Session {
     await this.settle();
     await UserData.instance.loginFuture;
     await this.settle();
+    // Small channel caches, so that a session reaches their bound.
+    UserData.instance.avChatRoomCacheMax = 12;
+    UserData.instance.avChatRoomCacheTrim = 4;
   }
 
   async run(a: Action): Promise<void> {
@@ -242,6 +251,17 @@ class Session {
         } else {
           this.sim.say(from, a.at === "guild" ? "guild" : (a.at as "world" | "server"), text);
         }
+        break;
+      }
+      case "burst": {
+        // Several messages in one callback, oldest first, as the host delivers them.
+        const t = this.target(a.at);
+        const batch = Array.from({ length: a.n }, (_, i) => ({
+          from: t.type === TimConvType.c2c ? t.id : this.speaker(i % 6),
+          target: (t.type === TimConvType.c2c ? "private" : a.at) as "private",
+          elems: [text(`theirs ${++m.serial}`)],
+        }));
+        this.sim.deliver(batch);
         break;
       }
       case "pull":
@@ -332,7 +352,9 @@ class Session {
         const tail = expected.filter((t) => !ignored(t));
         const from = tail.length - mapped.length;
         expect(mapped, `the newest messages of ${id} without a gap`).toEqual(tail.slice(from));
-        if (S._refreshController.state === "noMoreData") expect(mapped).toEqual(tail);
+        // A channel room holds only what its cache kept.
+        const room = this._shownRoom() !== null;
+        if (S._refreshController.state === "noMoreData" && !room) expect(mapped).toEqual(tail);
       }
     }
 
@@ -396,7 +418,7 @@ class Session {
   }
 }
 
-const figures = { steps: 0, shownSteps: 0, maxRows: 0, sends: 0, reads: 0 };
+const figures = { steps: 0, shownSteps: 0, fullRoomSteps: 0, maxRows: 0, sends: 0, reads: 0 };
 
 /** Plays `actions` from a fresh login with the chat opened, checking after every step. */
 async function playSession(actions: readonly Action[]): Promise<void> {
@@ -420,6 +442,8 @@ async function playSession(actions: readonly Action[]): Promise<void> {
       figures.steps++;
       figures.maxRows = Math.max(figures.maxRows, S._chatElementQueue.length);
       if (session.host.showing) figures.shownSteps++;
+      const room = UserData.instance.avChatRoomMsgCache.get(ChatWidgetState._curDialogID);
+      if (room && S._chatElementQueue.length >= 8 && room.length >= 8) figures.fullRoomSteps++;
     }
     figures.sends += session.model.serial;
     figures.reads += session.host.reads.length;
@@ -452,7 +476,6 @@ it("a play session keeps its rows, field, badge, read reports and the player's r
       numRuns: Number(env.PLAY_RUNS ?? 60),
       seed,
       path: env.PLAY_PATH,
-      interruptAfterTimeLimit: 20_000,
       endOnFailure: env.PLAY_SEED !== undefined,
     },
   );
@@ -464,7 +487,7 @@ it("a play session keeps its rows, field, badge, read reports and the player's r
     );
   }
   expect(result.failed ? fc.defaultReportMessage(result) : "").toBe("");
-}, 60_000);
+}, 300_000);
 
 // Shrunk counterexamples the model found, kept as plain cases.
 it.each<[string, Action[]]>([
@@ -498,6 +521,14 @@ it.each<[string, Action[]]>([
       { do: "open", at: null },
       { do: "answer", func: "TIMMsgSendNewMsg" },
       { do: "wait", ms: 2000 },
+    ],
+  ],
+  [
+    "messages of one callback keep the order they were sent in",
+    [
+      { do: "switch", to: "friend2" },
+      { do: "burst", at: "friend2", n: 2 },
+      { do: "send", fail: false },
     ],
   ],
   [

@@ -576,7 +576,7 @@ describe("receiving", () => {
     expect(MyDialogWidgetState._curDialogTimMsgList.length).toBe(3);
   });
 
-  it("adds rows at the newest end, scrolls there and reports the conversation read", async () => {
+  it("adds a callback's messages (oldest first) at the newest end, scrolls there and reports them read", async () => {
     serveHistory(host, [msgJson(2), msgJson(1)]);
     show("u2", TimConvType.c2c);
     view.onSwitchConv(TimConvType.c2c, "u2");
@@ -584,7 +584,7 @@ describe("receiving", () => {
     const el = { scrollTop: 0, scrollHeight: 2000, clientHeight: 300 };
     MyDialogWidgetState.listScrollController.attach(el);
     const animate = vi.spyOn(MyDialogWidgetState.listScrollController, "animateTo");
-    await view.recvTimMessage([msg(4), msg(3)]);
+    await view.recvTimMessage([msg(3), msg(4)]);
     expect(contents()).toEqual(["m4", "m3", "m2", "m1"]);
     expect(MyDialogWidgetState._curDialogTimMsgList.length).toBe(4);
     const [report] = host.gets("TIMMsgReportReaded");
@@ -611,7 +611,7 @@ describe("receiving", () => {
     data.avChatRoomCacheMax = 10;
     data.avChatRoomCacheTrim = 4;
     const batch = (from: number, n: number) =>
-      Array.from({ length: n }, (_, i) => msg(from + n - 1 - i, { message_conv_id: "@world" }));
+      Array.from({ length: n }, (_, i) => msg(from + i, { message_conv_id: "@world" }));
     show("@world", TimConvType.group);
     // 11 arrive: past the bound of 10 the oldest 4 go, in rows and messages alike.
     await view.recvTimMessage(batch(1, 6));

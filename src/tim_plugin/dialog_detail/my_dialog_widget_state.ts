@@ -730,9 +730,9 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
         .toArray()
         .filter((r) => !inPage(rowMessages.get(r)));
       MyDialogWidgetState._curDialogTimMsgList = Deque.from([...later, ...page]);
-      this._boundChannelRoom(MyDialogWidgetState._curDialogTimMsgList);
       startTranslateCheck(rows);
       this.fillElement([...laterRows, ...rows]);
+      this._boundChannelRoom();
       // A new conversation's first page is drawn at once, not at the next frame: the window's first
       // paint (or the switch's) then already holds its rows.
       this.flushRebuild();
@@ -819,15 +819,18 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
   /** New messages of the shown conversation, in callback order; read only in an open window. */
   async recvTimMessage(messages: TimMessage[]): Promise<void> {
     if (messages.length === 0) return;
-    const first = messages[0];
+    // A callback's messages come oldest first, as they were sent and as the channel cache keeps
+    // them: the last one is the newest, up to which the conversation is read.
+    const newest = messages[messages.length - 1];
     if (shownConversation.type === TimConvType.group) this._prefetchProfiles(messages);
     const shown = this.showNewestMessages(messages);
-    if (chatViews.window?.isShowing) await this._reportRead(first);
+    if (chatViews.window?.isShowing) await this._reportRead(newest);
     await shown;
   }
 
-  /** Adds messages at the newest end, each message once. */
-  showNewestMessages(messages: TimMessage[]): Promise<void> {
+  /** Adds messages (oldest first) at the newest end, each message once. */
+  showNewestMessages(oldestFirst: TimMessage[]): Promise<void> {
+    const messages = [...oldestFirst].reverse();
     const generation = MyDialogWidgetState._loadGeneration;
     const converted = this.timMessageListToChatElemList(messages);
     return this._inOrder(async () => {
@@ -847,7 +850,6 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
       if (fresh.length < messages.length)
         rows = rows.filter((r) => fresh.includes(rowMessages.get(r) as TimMessage));
       loaded.addAllFirst(fresh);
-      this._boundChannelRoom(loaded);
       startTranslateCheck(rows);
       this.addChatElement(rows);
     });
@@ -1035,7 +1037,7 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
       if (atTop) queue.addAllLast(elements);
       else {
         queue.addAllFirst(elements);
-        this._boundChannelRoom(queue);
+        this._boundChannelRoom();
       }
       MyDialogWidgetState._lastQueueEdit = atTop ? "top" : "newest";
     });
@@ -1046,11 +1048,30 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
    * In a channel room the view holds no more than the channel cache: past its bound the oldest
    * part is dropped, as the cache drops it, so a long session in a busy room stays flat.
    */
-  private _boundChannelRoom(list: Deque<unknown>): void {
+  private _boundChannelRoom(): void {
     if (!this._isAVChatRoom()) return;
     const data = UserData.instance;
+    const max = data.avChatRoomCacheMax;
     const trim = Math.max(1, data.avChatRoomCacheTrim);
-    while (list.length > data.avChatRoomCacheMax) list.removeLast(trim);
+    const list = MyDialogWidgetState._curDialogTimMsgList;
+    const queue = MyDialogWidgetState._chatElementQueue;
+    if (list.length <= max && queue.length <= max) return;
+    while (list.length > max) list.removeLast(trim);
+    while (queue.length > max) queue.removeLast(trim);
+    // Rows and messages keep one oldest end, so that the next page starts right after it: the
+    // rows of dropped messages go, and so do messages older than the oldest row left.
+    const kept = new Set(list);
+    let dropRows = 0;
+    for (let i = queue.length - 1; i >= 0; i--) {
+      const message = rowMessages.get(queue.at(i) as ChatElement);
+      if (!message || kept.has(message)) break;
+      dropRows++;
+    }
+    queue.removeLast(dropRows);
+    const oldestRow = queue.at(queue.length - 1);
+    const oldestShown = oldestRow ? rowMessages.get(oldestRow) : undefined;
+    const at = oldestShown ? list.toArray().indexOf(oldestShown) : -1;
+    if (at >= 0) list.removeLast(list.length - 1 - at);
   }
 
   clearElement(): void {
@@ -1403,7 +1424,7 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
           return;
         }
         loaded.addFirst(message);
-        view._boundChannelRoom(loaded);
+        view._boundChannelRoom();
       });
       return;
     }
