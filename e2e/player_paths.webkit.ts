@@ -207,6 +207,44 @@ test("the text field grows by a line with Shift+Enter, up to its limit", async (
   await webkit.until("one line again", async () => Math.abs((await height()) - one) < 1);
 });
 
+test("the web view shrinking for the keyboard keeps the composer and the newest row in sight", async ({
+  webkit,
+}) => {
+  await start(webkit, 5);
+  const bot = await aBot(webkit);
+  await launch(webkit, bot.id, 1, bot.nick);
+  await webkit.host((id: string) => window.host.sim.say(id, "private", "the newest line"), bot.id);
+  const newest = await webkit.find(byText("the newest line"));
+  const input = await webkit.find(field);
+  /** The newest row inside the list, and the field inside the window. */
+  const inSight = () =>
+    webkit.inChat(
+      (row: HTMLElement, text: HTMLElement, list: string) => {
+        const r = row.getBoundingClientRect();
+        const l = (document.querySelector(list) as HTMLElement).getBoundingClientRect();
+        const f = text.getBoundingClientRect();
+        return (
+          r.bottom <= l.bottom + 1 && r.top >= l.top - 1 && f.bottom <= innerHeight && f.top > l.bottom - 1
+        );
+      },
+      newest,
+      input,
+      messages,
+    );
+  await webkit.until("the newest row in sight", inSight);
+  // On iOS the web view itself gets shorter while the keyboard shows (the game reports no height).
+  await input.click();
+  const browserWindow = webkit.driver.manage().window();
+  const full = await browserWindow.getRect();
+  for (const height of [full.height - 240, full.height]) {
+    await browserWindow.setRect({ width: full.width, height });
+    await webkit.until(`the window ${height} high`, async () =>
+      webkit.host((h: number) => Math.abs(outerHeight - h) < 2, height),
+    );
+    await webkit.until("the newest row and the field in sight after the resize", inSight);
+  }
+});
+
 test("the drawer switches to a private conversation", async ({ webkit }) => {
   await start(webkit, 7);
   await launch(webkit, "", 0, "World Channel");
@@ -267,6 +305,32 @@ test("press to talk: the game records while the button is held, the release send
   );
   expect(asked).not.toContain("TIMAudioRecordingCancel");
   expect(await webkit.host(() => window.host.permissions.dialogCount("microphone"))).toBe(1);
+
+  // Again, and slid up above the button before the release: the recording is cancelled.
+  await webkit.host(() => window.host.chat.clearRequests());
+  const button = await webkit.find('[aria-label="Press Talk"]');
+  const { height } = await button.getRect();
+  await webkit.driver.actions().move({ origin: button }).press().perform();
+  await webkit.find('[data-testid="recording-overlay"]');
+  await webkit.until("recording", async () =>
+    (await funcs(webkit)).some((f) => f.func === "TIMAudioRecordingStart"),
+  );
+  await webkit.enter("chat");
+  await webkit.driver
+    .actions()
+    .move({ origin: button, y: -Math.round(height / 2 + 40), duration: 300 })
+    .perform();
+  await webkit.text('[data-testid="recording-overlay"] [role="status"]', "release to cancel");
+  await webkit.driver.actions().release().perform();
+  await webkit.until("the cancel", async () =>
+    (await funcs(webkit)).some((f) => f.func === "TIMAudioRecordingCancel"),
+  );
+  await webkit.until(
+    "the overlay gone",
+    async () => (await countOf(webkit, '[data-testid="recording-overlay"]')) === 0,
+  );
+  expect((await funcs(webkit)).map((f) => f.func)).not.toContain("TIMMsgSendNewMsg");
+  expect((await webkit.all('[aria-label^="Play voice message, "]')).length).toBe(1);
 });
 
 test("a sticker goes out from the sticker panel", async ({ webkit }) => {

@@ -209,6 +209,15 @@ export class WebKitHost {
     return el;
   }
 
+  /** Where an element of the chat (or the pages) is on the page: WebDriver reads it in its own frame. */
+  async rect(
+    el: WebElement,
+    where: Where = "chat",
+  ): Promise<{ x: number; y: number; width: number; height: number }> {
+    await this.enter(where);
+    return el.getRect();
+  }
+
   /** Every element of the chat matching `css`. */
   async all(css: Target, where: Where = "chat"): Promise<WebElement[]> {
     await this.enter(where);
