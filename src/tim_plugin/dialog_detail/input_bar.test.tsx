@@ -129,15 +129,16 @@ describe("buttons", () => {
 });
 
 describe("panel", () => {
-  it.each<[PanelName, number, "tab" | "button", string[], number]>([
-    ["close", 0, "button", [], 0],
-    ["height", 300, "button", [], 0],
-    ["sticker", 200, "tab", ["Sticker group 1", "Sticker group 2"], 4],
-    ["plus", 150, "button", ["Camera", "Gallery"], 2],
-  ])("%s: %s px high", (status, height, role, controls, buttons) => {
+  it.each<[PanelName, number, string, "tab" | "button", string[], number]>([
+    ["close", 0, "0px", "button", [], 0],
+    ["height", 300, "0px", "button", [], 0],
+    ["sticker", 200, "calc(var(--sh, 1px) * 200)", "tab", ["Sticker group 1", "Sticker group 2"], 4],
+    ["plus", 150, "calc(var(--sh, 1px) * 150)", "button", ["Camera", "Gallery"], 2],
+  ])("%s: %s px high, at least %s", (status, height, least, role, controls, buttons) => {
     render(<InputBar model={model({ inputBottomStatus: status, inputBottomHeight: height })} />);
     const panel = screen.getByTestId("input-panel");
     expect(panel.style.height).toBe(`${height}px`);
+    expect(panel.style.minHeight.replaceAll(" ", "")).toBe(least.replaceAll(" ", ""));
     expect(panel.style.transition).toContain("80ms");
     for (const name of controls) expect(screen.getByRole(role, { name })).toBeTruthy();
     expect(panel.querySelectorAll("button").length).toBe(buttons);

@@ -32,6 +32,16 @@ export function panelName(status: PanelStatus): string {
   return typeof status === "string" ? status : status.name;
 }
 
+/**
+ * The least height of the panel under the input bar for its height in logical pixels. The
+ * keyboard's room is logical pixels only. The sticker and plus panels keep theirs near the
+ * 822 × 411 design and grow with the design's vertical factor above it: their content is sized in
+ * design units, so a larger screen (a tablet, a phone at scale 1) shows it as whole as the design.
+ */
+export function panelMinHeight(status: string, px: number): string {
+  return status === "sticker" || status === "plus" ? dh(Math.max(0, px)) : "0px";
+}
+
 /** A point or a movement in logical pixels. */
 export interface Offset {
   readonly x: number;
@@ -376,11 +386,13 @@ export const InputBar = memo(function InputBar({ model }: { model: InputBarModel
         data-testid="input-panel"
         style={{
           height: `${Math.max(0, model.inputBottomHeight)}px`,
-          transition: `height ${PANEL_ANIMATION_MS}ms`,
+          minHeight: panelMinHeight(status, model.inputBottomHeight),
+          transition: `height ${PANEL_ANIMATION_MS}ms, min-height ${PANEL_ANIMATION_MS}ms`,
           marginBottom: dh(6),
         }}
         onTransitionEnd={(e) => {
-          if (e.target === e.currentTarget) IMUtils.delayRun(() => model.messageListScrollToBottom());
+          if (e.target === e.currentTarget && e.propertyName === "height")
+            IMUtils.delayRun(() => model.messageListScrollToBottom());
         }}
       >
         {buildInputBottomContainer(model, model.inputBottomStatus)}

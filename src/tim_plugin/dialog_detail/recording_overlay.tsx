@@ -1,6 +1,12 @@
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { dh, dsp, dw } from "../../platform/ui/design_size.ts";
 import { useTimLocalizations } from "../tim_localizations.ts";
+import { useFittedFontSize } from "./my_dialog.tsx";
+
+/** The prompt's line: the box's 160 less 5 on each side, in design units. */
+const PROMPT_WIDTH = 150;
+/** The prompt shrinks from 14 down to this to keep one line; a longer one wraps. */
+const PROMPT_MIN_SIZE = 9;
 
 export interface RecordingOverlayProps {
   /** Microphone level, 0 to 1: the red microphone fills from the bottom up to it. */
@@ -32,6 +38,8 @@ export function RecordingOverlay({
   const mask = `linear-gradient(to top, #000 0%, #000 ${v}, transparent ${v}, transparent 100%)`;
   const prompt = recordingPrompt ? loc.getStr(recordingPrompt) : "";
   const mic = { width: dw(100), height: dh(100) };
+  // One line, shrinking from 14 like the chat's other labels.
+  const promptSize = useFittedFontSize(prompt, 14, PROMPT_WIDTH, 1, PROMPT_MIN_SIZE);
   return (
     <div className="tim-rec-layer" data-testid="recording-overlay">
       <div
@@ -58,7 +66,7 @@ export function RecordingOverlay({
           />
         </div>
         <div className="tim-rec-gap" />
-        <div className="tim-rec-prompt" style={{ fontSize: dsp(14) }}>
+        <div className="tim-rec-prompt" style={{ fontSize: dsp(promptSize), maxWidth: dw(PROMPT_WIDTH) }}>
           {prompt}
         </div>
         <div className="tim-rec-gap" />

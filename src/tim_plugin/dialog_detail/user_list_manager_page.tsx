@@ -12,7 +12,7 @@ import { PlayerAvatar } from "../avatar.tsx";
 import { chatNineSlice } from "../chat_nine_slice.ts";
 import type { ChatUserProfile } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
-import { bodyColor, buttonColor, Centred, channelBack2, FitText } from "../dialog_list/list_widgets.tsx";
+import { buttonColor, Centred, channelBack2, PlayerLabels } from "../dialog_list/list_widgets.tsx";
 import { logger } from "../logger.ts";
 import { useTimLocalizations } from "../tim_localizations.ts";
 import { MyDialog, UsualAlert } from "./my_dialog.tsx";
@@ -143,6 +143,14 @@ export function UserListManagerPage(props: UserListManagerPageProps) {
   return <MyDialog child={<div style={{ width: dw(240), height: dh(320) }}>{body}</div>} />;
 }
 
+/** Room between the labels and the remove button, in design units. */
+const LABEL_GAP = 4;
+/**
+ * The labels' width: at most 145, and what the 240-wide box leaves beside the row's insets of 8,
+ * the 58-wide avatar, its gap of 4 and the 40-wide remove button.
+ */
+const LABEL_WIDTH = Math.min(145, 240 - 2 * 8 - 58 - 4 - LABEL_GAP - 40);
+
 function UserRow({ profile, onDelete }: { profile: ChatUserProfile; onDelete: () => void }) {
   const l10n = useTimLocalizations();
   const nick = profile.user_profile_nick_name || l10n.getStr("illegal_nick_name");
@@ -154,18 +162,13 @@ function UserRow({ profile, onDelete }: { profile: ChatUserProfile; onDelete: ()
             <PlayerAvatar faceUrl={profile.user_profile_face_url ?? ""} />
           </div>
           <div style={{ flex: "none", width: dw(4) }} />
-          <div style={{ minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-            <FitText text={nick} fontSize={17} maxWidth={145} color={buttonColor} />
-            <div style={{ height: dh(3) }} />
-            <FitText
-              text={`${l10n.getStr("server_colon")}${serverNameOf(profile)}`}
-              fontSize={15}
-              maxWidth={145}
-              color={bodyColor}
-            />
-            <div style={{ height: dh(19) }} />
-          </div>
-          <div style={{ flex: 1 }} />
+          <PlayerLabels
+            nick={nick}
+            server={`${l10n.getStr("server_colon")}${serverNameOf(profile)}`}
+            nickSize={17}
+            maxWidth={LABEL_WIDTH}
+          />
+          <div style={{ flex: "none", width: dw(LABEL_GAP) }} />
           <ImageButton
             src={assetUrl("images/pfui/ButtonDelete.png")}
             label="Remove"

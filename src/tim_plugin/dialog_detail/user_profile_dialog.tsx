@@ -2,7 +2,7 @@ import { useId } from "react";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import type { BuildContext } from "../../platform/ui/build_context.ts";
 import { cssUrl } from "../../platform/ui/css.ts";
-import { dh, dsp, dw } from "../../platform/ui/design_size.ts";
+import { dh, dw } from "../../platform/ui/design_size.ts";
 import { NineSlice } from "../../platform/ui/nine_slice.tsx";
 import { StateObject } from "../../platform/ui/state_object.ts";
 import { useStateObject } from "../../platform/ui/state_view.ts";
@@ -10,7 +10,7 @@ import { PlayerAvatar } from "../avatar.tsx";
 import { chatNineSlice } from "../chat_nine_slice.ts";
 import { type ChatUserProfile, TimConvType } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
-import { bodyColor, buttonColor, channelBack2, FitText } from "../dialog_list/list_widgets.tsx";
+import { buttonColor, channelBack2, FitText, PlayerLabels } from "../dialog_list/list_widgets.tsx";
 import { logger } from "../logger.ts";
 import { myShowDialog } from "../main/my_show_dialog.ts";
 import { chatWindow } from "../main/screens.ts";
@@ -101,6 +101,13 @@ export class _UserProfileDialogState extends StateObject<UserProfileDialogProps>
 }
 
 const titleImage = "images/pfui/Title.png";
+/** Room between the card's labels and its arrow, in design units. */
+const CARD_LABEL_GAP = 6;
+/**
+ * The card's labels: at most 155 wide, and what the 250-wide box leaves beside the card's insets
+ * of 8, the 61-wide avatar, its gap of 3 and the arrow (38 high, 23 wide).
+ */
+const CARD_LABEL_WIDTH = Math.min(155, 250 - 2 * 8 - 61 - 3 - CARD_LABEL_GAP - 23);
 
 /** The card of another player: blacklist, block, private chat, and a tap that shows the player in the game. */
 export function UserProfileDialog(props: UserProfileDialogProps) {
@@ -179,20 +186,13 @@ export function UserProfileDialog(props: UserProfileDialogProps) {
                   <PlayerAvatar faceUrl={profile.user_profile_face_url ?? ""} />
                 </div>
                 <div style={{ width: dw(3), flex: "none" }} />
-                <div
-                  style={{ minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-start" }}
-                >
-                  <FitText text={nick} fontSize={18} maxWidth={155} color={buttonColor} />
-                  <div style={{ height: dh(3) }} />
-                  <span
-                    className="chat-list-ellipsis"
-                    style={{ maxWidth: dw(155), fontSize: dsp(15), color: bodyColor }}
-                  >
-                    {`${l10n.getStr("server_colon")}${serverNameOf(profile)}`}
-                  </span>
-                  <div style={{ height: dh(19) }} />
-                </div>
-                <div style={{ flex: 1 }} />
+                <PlayerLabels
+                  nick={nick}
+                  server={`${l10n.getStr("server_colon")}${serverNameOf(profile)}`}
+                  nickSize={18}
+                  maxWidth={CARD_LABEL_WIDTH}
+                />
+                <div style={{ flex: "none", width: dw(CARD_LABEL_GAP) }} />
                 <img
                   src={assetUrl("images/pfui/ButtonArrow.png")}
                   alt=""

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../../platform/ui/navigator.tsx";
 import { createNavigatorKey } from "../../platform/ui/navigator_state.ts";
@@ -313,8 +313,8 @@ describe("DialogList view", () => {
     expect(screen.queryByRole("listitem")).toBeNull();
 
     data.isReady = true;
-    await act(() => new Promise((r) => setTimeout(r, 40)));
-    expect(row("Bob")).toBeTruthy();
+    // The list looks again every 30 ms; a loaded machine may take longer.
+    await waitFor(() => expect(row("Bob")).toBeTruthy());
     expect(screen.getByRole("progressbar")).toBeTruthy();
 
     await act(async () => release());
@@ -330,15 +330,14 @@ describe("DialogList reloads", () => {
     addConvs(data, conversation("u2", c2c, textMessage("u2", c2c, "u2", "hello")));
     data.profileMap.set("u2", profile("u2", "Bob"));
     render(<DialogList inDrawer />);
-    await act(() => new Promise((r) => setTimeout(r, 40)));
+    await waitFor(() => expect(row("Bob")).toBeTruthy());
     const before = row("Bob");
     openActions("Bob");
     expect(before.getAttribute("aria-expanded")).toBe("true");
 
     data.getConv("u2", c2c)!.conv_last_msg = textMessage("u2", c2c, "u2", "later");
     DialogListState.instance!.needUpdate();
-    await act(() => new Promise((r) => setTimeout(r, 350)));
-    expect(row("Bob").textContent).toContain("later");
+    await waitFor(() => expect(row("Bob").textContent).toContain("later"));
     expect(row("Bob")).toBe(before);
     expect(before.getAttribute("aria-expanded")).toBe("true");
   });

@@ -1,6 +1,7 @@
 import { type ReactNode, useId } from "react";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import type { BuildContext } from "../../platform/ui/build_context.ts";
+import { cssUrl } from "../../platform/ui/css.ts";
 import { dh, dsp, dw } from "../../platform/ui/design_size.ts";
 import { NineSlice } from "../../platform/ui/nine_slice.tsx";
 import { StateObject } from "../../platform/ui/state_object.ts";
@@ -201,6 +202,51 @@ export class DialogItemState extends StateObject<DialogItemProps> {
   }
 }
 
+/** The pin ribbon in the pinned background's top-left corner (image pixels of its 28 × 24 corner). */
+const RIBBON = [
+  [4.5, 4.5],
+  [26, 4.5],
+  [6.5, 24],
+  [4.5, 24],
+] as const;
+
+/**
+ * The pin ribbon of the pinned background, drawn again above the icon, whose avatar frame would
+ * hide it: the same image at the same place and scale, clipped to the ribbon.
+ */
+function PinMarker() {
+  const image = chatNineSlice(topChannelBack);
+  const [left, top] = image.centre;
+  const clip = RIBBON.map(([x, y]) => `${(x / left) * 100}% ${(y / top) * 100}%`).join(", ");
+  return (
+    <div
+      aria-hidden
+      data-testid="pin-marker"
+      style={{
+        position: "absolute",
+        left: 0,
+        top: 0,
+        zIndex: 1,
+        width: dw(left),
+        height: dh(top),
+        pointerEvents: "none",
+        backgroundImage: cssUrl(image.src),
+        backgroundSize: `${dw(image.width)} ${dh(image.height)}`,
+        backgroundRepeat: "no-repeat",
+        clipPath: `polygon(${clip})`,
+      }}
+    />
+  );
+}
+
+/** Room kept between the row's texts and the right rim of its background, in design units. */
+const ROW_TEXT_INSET = 6;
+/**
+ * The name: at most 150 wide, and what the 235-wide drawer leaves beside the list's insets of 6,
+ * the 70-wide icon box, its gap of 3 and the room by the rim.
+ */
+const NAME_WIDTH = Math.min(150, 235 - 2 * 6 - 70 - 3 - ROW_TEXT_INSET);
+
 /** One row of the conversation list. */
 export function DialogItem(props: DialogItemProps) {
   const state = useStateObject(() => new DialogItemState(), props);
@@ -225,6 +271,7 @@ export function DialogItem(props: DialogItemProps) {
           data-background={state.backgroundPath}
           style={{ width: "100%" }}
         >
+          {state.backgroundPath === topChannelBack && <PinMarker />}
           <div style={{ display: "flex", alignItems: "center" }}>
             <div
               style={{
@@ -239,9 +286,18 @@ export function DialogItem(props: DialogItemProps) {
               {state._buildIcon(brief.unreadNum, brief.icon)}
             </div>
             <div style={{ flex: "none", width: dw(3) }} />
-            <div style={{ minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+            <div
+              style={{
+                flex: "1 1 0",
+                minWidth: 0,
+                paddingRight: dw(ROW_TEXT_INSET),
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "flex-start",
+              }}
+            >
               <div style={{ height: dh(2) }} />
-              <FitText text={name} fontSize={19} maxWidth={150} color={buttonColor} />
+              <FitText text={name} fontSize={19} maxWidth={NAME_WIDTH} color={buttonColor} />
               <span
                 id={`${detailsId}-preview`}
                 className="chat-list-ellipsis"
