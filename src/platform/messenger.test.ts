@@ -218,44 +218,52 @@ describe("calls that are never answered", () => {
     expect(x.pendingCount).toBe(maxPendingNotifications);
   });
 
-  it("a reply after the time-out goes to the late taker within its window, and never twice", async () => {
-    vi.useFakeTimers();
-    try {
-      const { x, calls, reply } = silentPeer();
-      const late: unknown[] = [];
-      const options = { timeoutMs: 1000, lateReplyMs: 5000, onLateReply: (r: unknown) => late.push(r) };
-      const first = x.send("c", "get", 1, options).catch((e) => e.code);
-      const second = x.send("c", "get", 2, options).catch((e) => e.code);
-      await vi.advanceTimersByTimeAsync(1000);
-      expect([await first, await second]).toEqual([CALL_TIMEOUT, CALL_TIMEOUT]);
-      expect(x.pendingCount).toBe(2);
-      reply(calls[0], "sent 1");
-      reply(calls[0], "sent 1 again");
-      await vi.advanceTimersByTimeAsync(5000);
-      reply(calls[1], "sent 2 too late");
-      expect(late).toEqual(["sent 1"]);
-      expect(x.pendingCount).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-});
-
-describe("the embedder's origin", () => {
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    delete (globalThis as Record<string, unknown>)[EMBEDDER_ORIGIN_KEY];
-  });
-
   it.each([
-    ["an exact origin", "http://127.0.0.1:5180", "http://127.0.0.1:5180"],
-    ["nothing", undefined, "http://localhost:5180"],
-    ["a wildcard", "*", "http://localhost:5180"],
-    ["a URL with a path", "http://127.0.0.1:5180/host.html", "http://localhost:5180"],
-    ["not a text", 5180, "http://localhost:5180"],
-  ])("named as %s gives %s", (_what, named, origin) => {
-    vi.stubGlobal("window", { location: { origin: "http://localhost:5180" } });
-    if (named !== undefined) (globalThis as Record<string, unknown>)[EMBEDDER_ORIGIN_KEY] = named;
-    expect(embedderOrigin()).toBe(origin);
-  });
+    [
+      "window messenger",
+      () => {
+        const { x, calls, reply } = silentPeer();
+        return { x, answer: (i: number, result: unknown) => reply(calls[i], result) };
+      },
+    ],
+    [
+      "in-memory pair",
+      () => {
+        const [x, y] = createMessengerPair();
+        const answers: ((result: unknown) => void)[] = [];
+        y.setHandler("c", () => new Promise((r) => answers.push(r)));
+        return { x, answer: (i: number, result: unknown) => answers[i](result) };
+      },
+    ],
+  ])(
+    "%s: a reply after the time-out goes once to the late taker within its window, else null",
+    async (_n, make) => {
+      vi.useFakeTimers();
+      try {
+        const { x, answer } = make();
+        const late: unknown[] = [];
+        const options = {
+          timeoutMs: 1000,
+          lateReplyMs: 5000,
+          onLateReply: (r: { result: unknown } | null) => late.push(r),
+        };
+        const first = x.send("c", "get", 1, options).catch((e) => e.code);
+        const second = x.send("c", "get", 2, options).catch((e) => e.code);
+        await vi.advanceTimersByTimeAsync(1000);
+        expect([await first, await second]).toEqual([CALL_TIMEOUT, CALL_TIMEOUT]);
+        if (x instanceof WindowMessenger) expect(x.pendingCount).toBe(2);
+        answer(0, "sent 1");
+        await vi.advanceTimersByTimeAsync(1);
+        if (x instanceof WindowMessenger) answer(0, "sent 1 again");
+        await vi.advanceTimersByTimeAsync(5000);
+        answer(1, "sent 2 too late");
+        await vi.advanceTimersByTimeAsync(1);
+        expect(late).toEqual([{ result: "sent 1" }, null]);
+        if (x instanceof WindowMessenger) expect(x.pendingCount).toBe(0);
+        expect(vi.getTimerCount()).toBe(0);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

@@ -17,10 +17,10 @@ export interface CallOptions {
   readonly timeoutMs?: number;
   readonly notification?: boolean;
   /**
-   * A reply that comes after the time-out is still handed here while it comes within
-   * `lateReplyMs` more; error replies and a reply after that are dropped.
+   * After a time-out, called once: with `{ result }` when the reply still comes within
+   * `lateReplyMs` more, or with null when it does not (an error reply counts as none).
    */
-  readonly onLateReply?: (result: unknown) => void;
+  readonly onLateReply?: (reply: { result: unknown } | null) => void;
   readonly lateReplyMs?: number;
 }
 
@@ -60,8 +60,15 @@ interface Pending {
   method: string;
 }
 
+/** A call that ended at its time-out (never an error reply of the other side, whatever its code). */
+export class CallTimeoutException extends PlatformException {
+  constructor(ms: number) {
+    super(CALL_TIMEOUT, `no answer within ${ms} ms`);
+  }
+}
+
 function timeoutError(ms: number): PlatformException {
-  return new PlatformException(CALL_TIMEOUT, `no answer within ${ms} ms`);
+  return new CallTimeoutException(ms);
 }
 
 /** Runs one inbound call against the handler table and produces its reply message. */
@@ -140,7 +147,7 @@ export class WindowMessenger implements Messenger {
   /** Ids of calls past their time-out whose late reply is still taken, with its taker. */
   private readonly late = new Map<
     number,
-    { take(result: unknown): void; timer: ReturnType<typeof setTimeout> }
+    { take(reply: { result: unknown } | null): void; timer: ReturnType<typeof setTimeout> }
   >();
   private nextId = 1;
   private readonly listener = (event: MessageEvent) => this.receive(event);
@@ -214,8 +221,12 @@ export class WindowMessenger implements Messenger {
     this.pending.get(oldest)?.resolve(null);
   }
 
-  private _takeLateReply(id: number, take: (result: unknown) => void, ms: number): void {
-    this.late.set(id, { take, timer: setTimeout(() => this.late.delete(id), ms) });
+  private _takeLateReply(id: number, take: (reply: { result: unknown } | null) => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.late.delete(id);
+      take(null);
+    }, ms);
+    this.late.set(id, { take, timer });
   }
 
   setHandler(channel: string, handler: CallHandler | null): void {
@@ -228,7 +239,9 @@ export class WindowMessenger implements Messenger {
     for (const p of [...this.pending.values()]) p.reject(new Error("messenger disposed"));
     this.pending.clear();
     for (const late of this.late.values()) clearTimeout(late.timer);
+    const takers = [...this.late.values()];
     this.late.clear();
+    for (const late of takers) late.take(null);
   }
 
   private receive(event: MessageEvent): void {
@@ -253,7 +266,7 @@ export class WindowMessenger implements Messenger {
     if (!late) return;
     clearTimeout(late.timer);
     this.late.delete(message.id);
-    if (message.kind === "reply") late.take(message.result);
+    late.take(message.kind === "reply" ? { result: message.result } : null);
   }
 }
 
@@ -278,6 +291,7 @@ class MemoryMessenger implements Messenger {
           if (onLateReply) {
             timer = setTimeout(() => {
               state = "ended";
+              onLateReply(null);
             }, options.lateReplyMs ?? timeoutMs);
           }
           reject(timeoutError(timeoutMs));
@@ -286,7 +300,7 @@ class MemoryMessenger implements Messenger {
       void call.then((reply) => {
         clearTimeout(timer);
         if (state === "waiting") settle({ resolve, reject, method }, reply);
-        else if (state === "late" && reply.kind === "reply") onLateReply?.(reply.result);
+        else if (state === "late") onLateReply?.(reply.kind === "reply" ? { result: reply.result } : null);
         state = "ended";
       });
     });

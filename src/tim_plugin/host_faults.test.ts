@@ -73,7 +73,7 @@ const T0 = Date.parse("2026-01-01T12:00:00Z");
 
 type Params = Record<string, unknown>;
 /** What the host does with the next request of a func. */
-type Fault = { fail: string } | { delay: number } | "hang";
+type Fault = { fail: string } | { delay: number } | { reply: unknown } | "hang";
 
 const msgJson = (i: number, over: Params = {}): Params => ({
   message_elem_array: [{ elem_type: 0, text_elem_content: `m${i}` }],
@@ -142,6 +142,7 @@ function faultyHost() {
     if (fault === "hang") return new Promise(() => {});
     if (fault && "delay" in fault) await new Promise((r) => setTimeout(r, fault.delay));
     if (fault && "fail" in fault) throw new PlatformException(fault.fail, "failed by the host");
+    if (fault && "reply" in fault) return JSON.stringify(fault.reply);
     return JSON.stringify(answer(p));
   });
   TimManager.instance = new TimManager(new MethodChannel(TIM_CHANNEL_NAME, chatSide));
@@ -405,6 +406,20 @@ describe("broken messages in a page", () => {
   );
 });
 
+describe("broken records in a reply", () => {
+  it("a first page with unreadable records shows the readable ones, in order", async () => {
+    const page = [3, 2, 1].map((i) => msgJson(i, { message_seq: i }));
+    host.next("TIMGetConvMessageList", {
+      reply: {
+        json_msg_array: [page[0], { ...page[1], message_seq: "12" }, { message_conv_type: "x" }, page[2]],
+      },
+    });
+    await switchTo("u2", TimConvType.c2c);
+    expect(rows().map((r) => r.content)).toEqual(["m3", "m1"]);
+    expectUsable();
+  });
+});
+
 describe("late, out of order and missing answers", () => {
   it("a send answered 5 s late spins until then; the channel field waits, then frees", async () => {
     await switchTo("@server", TimConvType.group);
@@ -477,6 +492,60 @@ describe("late, out of order and missing answers", () => {
     expect(toastText()).toBe(text("code: unknown_error"));
     expectUsable();
     expect(MyDialogWidgetState._isTextFieldEnable).toBe(true);
+  });
+
+  describe("a send whose success comes after the timeout", () => {
+    const sends = () => host.gets.filter((p) => p.func === "TIMMsgSendNewMsg").length;
+    const late = TimManager.requestTimeoutMs + 5000;
+
+    it("turns its failed row sent, with its message in the conversation and no resend mark", async () => {
+      await switchTo("u2", TimConvType.c2c);
+      host.next("TIMMsgSendNewMsg", { delay: late });
+      void view.sendText("slow but sent");
+      await settle(TimManager.requestTimeoutMs);
+      const row = newest() as ChatElement;
+      expect([row.status, row.sendFailure?.code]).toEqual([ElemStatus.failed, REQUEST_TIMEOUT]);
+      await settle(5000);
+      expect([row.status, row.sendFailure]).toEqual([ElemStatus.success, undefined]);
+      expect(MyDialogWidgetState._curDialogTimMsgList.toArray()[0].message_sender).toBe("me");
+      expect(rows().filter((r) => r.content === "slow but sent")).toEqual([row]);
+      expectUsable();
+    });
+
+    it("a resend while the first try may still land waits for it: the message is sent once", async () => {
+      await switchTo("@server", TimConvType.group);
+      host.next("TIMMsgSendNewMsg", { delay: late });
+      void view.sendText("once");
+      await settle(TimManager.requestTimeoutMs);
+      const row = newest() as ChatElement;
+      expect(row.status).toBe(ElemStatus.failed);
+      void view.sendText(row.content, { isResend: true, ce: row });
+      await settle();
+      expect(row.status).toBe(ElemStatus.sending);
+      expect(MyDialogWidgetState._isTextFieldEnable).toBe(false);
+      await settle(5000);
+      expect(row.status).toBe(ElemStatus.success);
+      expect(sends()).toBe(1);
+      expect(UserData.instance.readAVChatRoomCache("@server", 0, 30).map((m) => m.message_sender)).toEqual([
+        "me",
+      ]);
+      expect(rows().filter((r) => r.content === "once")).toEqual([row]);
+      expect(view.sendingElements.size).toBe(0);
+    });
+
+    it("a resend of a try that never lands is sent once the late answer can no longer come", async () => {
+      await switchTo("u2", TimConvType.c2c);
+      host.next("TIMMsgSendNewMsg", "hang");
+      void view.sendText("lost first");
+      await settle(TimManager.requestTimeoutMs);
+      const row = newest() as ChatElement;
+      void view.sendText(row.content, { isResend: true, ce: row });
+      await settle(TimManager.lateReplyMs - 100);
+      expect([row.status, sends()]).toEqual([ElemStatus.sending, 1]);
+      await settle(100);
+      expect([row.status, sends()]).toEqual([ElemStatus.success, 2]);
+      expectUsable();
+    });
   });
 
   it("a profile request never answered releases the single profile fetch after the timeout", async () => {

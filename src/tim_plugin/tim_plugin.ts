@@ -9,7 +9,7 @@ import {
   type TimFunc,
 } from "../host_protocol.ts";
 import { PlatformException } from "../platform/codec.ts";
-import { CALL_TIMEOUT } from "../platform/messenger.ts";
+import { CALL_TIMEOUT, CallTimeoutException } from "../platform/messenger.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
 import { type Permission, type PermissionService, Permissions } from "../platform/permissions.ts";
 import {
@@ -122,6 +122,16 @@ function requireList(reply: unknown, member: string): unknown[] {
  */
 export const REQUEST_TIMEOUT = CALL_TIMEOUT;
 
+/** The decoded JSON text of a late reply; null for anything else. */
+function decodeLateReply(result: unknown): unknown | null {
+  if (typeof result !== "string") return null;
+  try {
+    return JSON.parse(result);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * One message record of a list the host sent, or null when it does not read (logged): one bad
  * record costs only itself, the others of its batch or page are kept.
@@ -154,6 +164,8 @@ export class TimManager {
   }
   /** How long a "get" may stay unanswered before it completes with a `REQUEST_TIMEOUT` failure. */
   static requestTimeoutMs = 30_000;
+  /** How much longer a timed-out send still takes the host's late success for its row. */
+  static lateReplyMs = 60_000;
   /**
    * How long a game event ("itemFromChat", "unreadUpdate", ...) may stay unanswered; a host may
    * treat them as fire-and-forget, so they are also released when too many wait.
@@ -265,19 +277,32 @@ export class TimManager {
   // Request envelope
 
   /** Sends one IM request; resolves with the decoded reply, or with the host's failure. */
-  async getFromTim(funcName: TimFunc, params: JsonMap): Promise<unknown> {
+  async getFromTim(
+    funcName: TimFunc,
+    params: JsonMap,
+    /** Called once: with the decoded late reply of a call that timed out, else with null. */
+    { onLateReply }: { onLateReply?: (reply: unknown | null) => void } = {},
+  ): Promise<unknown> {
     delete params.func;
     params.func = funcName;
     let reply: unknown;
     try {
       reply = await this.channel.invokeMethod("get", JSON.stringify(params), {
         timeoutMs: TimManager.requestTimeoutMs,
+        ...(onLateReply && {
+          lateReplyMs: TimManager.lateReplyMs,
+          onLateReply: (late: { result: unknown } | null) =>
+            onLateReply(late && decodeLateReply(late.result)),
+        }),
       });
     } catch (error) {
+      // Only a call that timed out can still be answered; any other end is final.
+      if (!(error instanceof CallTimeoutException)) onLateReply?.(null);
       if (!(error instanceof PlatformException)) throw error;
       logger.info(`getFromTim func: ${funcName}, code: ${error.code}, desc: ${error.message}`);
       return new HostFailure(error.code, error.message, error.details);
     }
+    onLateReply?.(null);
     if (typeof reply !== "string") throw new TypeError(`${funcName}: the reply is not JSON text`);
     return JSON.parse(reply);
   }
@@ -285,20 +310,32 @@ export class TimManager {
   // ---------------------------------------------------------------------------
   // IM requests
 
+  /**
+   * Sends a message. When the host has not answered within `requestTimeoutMs` the result is a
+   * `REQUEST_TIMEOUT` failure; `onLate` then hears, once, of the sent message should the host's
+   * success still come within `lateReplyMs` (it also goes to the game's feed then), or null.
+   */
   async timSendNewMsg(
     targetId: string,
     targetType: TimConvType,
     msgParam: JsonMap,
+    { onLate }: { onLate?: (message: TimMessage | null) => void } = {},
   ): Promise<TimMessage | HostFailure> {
-    const reply = await this.getFromTim("TIMMsgSendNewMsg", {
-      conv_id: targetId,
-      conv_type: targetType.index,
-      json_msg_param: msgParam,
-      user_data: "",
-    });
+    const late = onLate && ((reply: unknown | null) => onLate(this._lateSent(reply)));
+    const reply = await this.getFromTim(
+      "TIMMsgSendNewMsg",
+      { conv_id: targetId, conv_type: targetType.index, json_msg_param: msgParam, user_data: "" },
+      { onLateReply: late },
+    );
     if (reply instanceof HostFailure) return reply;
     const message = TimMessage.fromJson(reply);
     detach("sendBriefMsgToGame", this.sendBriefMsgToGame(message));
+    return message;
+  }
+
+  private _lateSent(reply: unknown | null): TimMessage | null {
+    const message = reply === null ? null : readMessage(reply, "timSendNewMsg (late)");
+    if (message) detach("sendBriefMsgToGame", this.sendBriefMsgToGame(message));
     return message;
   }
 

@@ -41,7 +41,7 @@ import { isJsonObject } from "../json_reader.ts";
 import { logger } from "../logger.ts";
 import { MyApp } from "../main/my_app.tsx";
 import { type ConversationView, chatViews, shownConversation } from "../main/screens.ts";
-import { TimManager } from "../tim_plugin.ts";
+import { REQUEST_TIMEOUT, TimManager } from "../tim_plugin.ts";
 
 // ---------------------------------------------------------------------------
 // Frames
@@ -483,6 +483,11 @@ function isSameMessage(a: TimMessage, b: TimMessage): boolean {
 const rowMessages = new WeakMap<ChatElement, TimMessage>();
 /** The conversation each row under way is sent into. */
 const sendingTo = new WeakMap<ChatElement, string>();
+/**
+ * Rows whose send timed out while the host may still send it: the outcome of that try, its
+ * late message (the row has then turned sent) or null once the host's late answer can no longer come.
+ */
+const firstTries = new WeakMap<ChatElement, Promise<TimMessage | null>>();
 const conversationKey = (type: TimConvType, id: string) => `${type.index}:${id}`;
 
 // ---------------------------------------------------------------------------
@@ -1389,9 +1394,16 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
     sending.add(chatElement);
     sendingTo.set(chatElement, conversationKey(convType, convId));
     this._adjustTextField();
+    const firstTry = isResend ? firstTries.get(chatElement) : undefined;
+    // The timed-out first try may still land: wait for it rather than send the message twice.
+    if (firstTry && (await firstTry)) return;
+    let onLate: (message: TimMessage | null) => void = () => {};
+    const late = new Promise<TimMessage | null>((resolve) => {
+      onLate = resolve;
+    });
     let result: TimMessage | HostFailure;
     try {
-      result = await TimManager.instance.timSendNewMsg(convId, convType, param);
+      result = await TimManager.instance.timSendNewMsg(convId, convType, param, { onLate });
     } catch (error) {
       result = new HostFailure("bad_reply", errorText(error));
     }
@@ -1400,41 +1412,68 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
     const view = MyDialogWidgetState.instance ?? this;
     view._adjustTextField();
     if (result instanceof TimMessage) {
-      const data = UserData.instance;
-      const sentConv = result.message_conv_id ?? "";
-      if (result.message_conv_type === TimConvType.group && data.isAVChat(sentConv)) {
-        data.onNewAVChatRoomMsg(sentConv, [result]);
-        const key = data.avChatRoomMap.get(sentConv);
-        if (key === TimConstant.worldChannelKey) data.lastWorldSendTime = new Date();
-        else if (key === TimConstant.serverChannelKey) data.lastServerSendTime = new Date();
-        view._checkSendCoolDown();
-        view._adjustTextField();
-      }
-      const message = result;
-      rowMessages.set(chatElement, message);
-      view.setState(() => {
-        chatElement.status = ElemStatus.success;
-        if (generation !== MyDialogWidgetState._loadGeneration) return;
-        const loaded = MyDialogWidgetState._curDialogTimMsgList;
-        if (loaded.toArray().some((m) => isSameMessage(m, message))) {
-          // A page already showed the message: its row stands for this one.
-          const queue = MyDialogWidgetState._chatElementQueue.toArray();
-          MyDialogWidgetState._chatElementQueue = Deque.from(queue.filter((r) => r !== chatElement));
-          MyDialogWidgetState._lastQueueEdit = "fill";
-          return;
-        }
-        loaded.addFirst(message);
-        view._boundChannelRoom();
-      });
+      view._onSent(chatElement, result, generation);
       return;
     }
     chatElement.sendFailure = result;
+    if (result.code === REQUEST_TIMEOUT) this._awaitLateSuccess(chatElement, late, generation);
     const { messageKey } = checkTimErrorCode(result.code);
     chatViews.window?.toastLocalization(messageKey);
     view.setState(() => {
       chatElement.status = ElemStatus.failed;
     });
     logger.info(`sendBase result failed code: ${result.code}, desc: ${result.message}.`);
+  }
+
+  /** A row's message was sent: the row turns sent and the message joins the conversation's. */
+  private _onSent(chatElement: ChatElement, message: TimMessage, generation: number): void {
+    const data = UserData.instance;
+    const sentConv = message.message_conv_id ?? "";
+    if (message.message_conv_type === TimConvType.group && data.isAVChat(sentConv)) {
+      data.onNewAVChatRoomMsg(sentConv, [message]);
+      const key = data.avChatRoomMap.get(sentConv);
+      if (key === TimConstant.worldChannelKey) data.lastWorldSendTime = new Date();
+      else if (key === TimConstant.serverChannelKey) data.lastServerSendTime = new Date();
+      this._checkSendCoolDown();
+      this._adjustTextField();
+    }
+    rowMessages.set(chatElement, message);
+    this.setState(() => {
+      chatElement.status = ElemStatus.success;
+      chatElement.sendFailure = undefined;
+      if (generation !== MyDialogWidgetState._loadGeneration) return;
+      const loaded = MyDialogWidgetState._curDialogTimMsgList;
+      if (loaded.toArray().some((m) => isSameMessage(m, message))) {
+        // A page already showed the message: its row stands for this one.
+        const queue = MyDialogWidgetState._chatElementQueue.toArray();
+        MyDialogWidgetState._chatElementQueue = Deque.from(queue.filter((r) => r !== chatElement));
+        MyDialogWidgetState._lastQueueEdit = "fill";
+        return;
+      }
+      loaded.addFirst(message);
+      this._boundChannelRoom();
+    });
+  }
+
+  /**
+   * A send that timed out may still land: when the host's success comes late, the row turns sent
+   * (also while a resend of it waits for this try).
+   */
+  private _awaitLateSuccess(
+    chatElement: ChatElement,
+    late: Promise<TimMessage | null>,
+    generation: number,
+  ): void {
+    const outcome: Promise<TimMessage | null> = late.then((message) => {
+      if (firstTries.get(chatElement) === outcome) firstTries.delete(chatElement);
+      if (!message) return null;
+      this.sendingElements.delete(chatElement);
+      const view = MyDialogWidgetState.instance ?? this;
+      view._onSent(chatElement, message, generation);
+      view._adjustTextField();
+      return message;
+    });
+    firstTries.set(chatElement, outcome);
   }
 
   // -------------------------------------------------------------------------
