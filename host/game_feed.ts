@@ -15,7 +15,8 @@ const LINE_MS = 6000;
 export const FEED_CSS = `
 #feed { position: fixed; right: 12px; bottom: 40px; z-index: 5; width: min(300px, calc(52vw - 24px));
   min-width: 160px; font: 13px ${GAME_FONT}; color: #fff; text-shadow: 0 1px 2px #000; cursor: pointer; }
-body:has(#panel:not(.collapsed)) #feed { right: calc(min(360px, 45vw) + 12px); }
+body:has(#panel:not(.collapsed)) #feed { right: calc(min(360px, 45vw) + 12px);
+  width: clamp(160px, calc(52vw - min(360px, 45vw) - 24px), 300px); }
 #feed div { background: rgba(0,0,0,.35); margin-top: 2px; padding: 2px 6px; border-radius: 4px;
   white-space: nowrap; overflow: hidden; text-overflow: ellipsis; animation: feed-line ${LINE_MS}ms forwards; }
 @keyframes feed-line { 0%, ${((FADE_MS / LINE_MS) * 100).toFixed(3)}% { opacity: 1; } 100% { opacity: 0; } }

@@ -14,6 +14,8 @@ const vite = join(root, "node_modules", "vite", "bin", "vite.js");
 const images = join(root, "docs", "images");
 const viewport = { width: 822, height: 411 };
 const scale = 2;
+/** Scenes shot at another size: the README's shows the panel beside the chat. */
+const viewports = { try_it: { viewport: { width: 1280, height: 640 }, scale: 1.5 } };
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -106,6 +108,18 @@ async function shoot(page, name) {
 }
 
 const scenes = {
+  /** The README's picture: the chat open over the game, the game's button and feed, the panel. */
+  async try_it(context, base) {
+    const page = await context.newPage();
+    await page.goto(`${base}/host.html?bots=off&loading=off&seed=3`);
+    await page.evaluate(() => window.host.ready);
+    await until(page, loggedIn);
+    await page.getByRole("button", { name: "Chat", exact: true }).click();
+    await page.frameLocator("iframe#chat").locator("[data-chat-title]").waitFor();
+    await worldScene(page);
+    await shoot(page, "try_it");
+  },
+
   async chat_window(context, base) {
     const page = await startHost(context, base, "bots=off&loading=off&seed=3");
     await openChat(page);
@@ -227,7 +241,8 @@ async function main() {
     const wanted = process.argv.slice(2);
     for (const [name, scene] of Object.entries(scenes)) {
       if (wanted.length > 0 && !wanted.includes(name)) continue;
-      const context = await browser.newContext({ viewport, deviceScaleFactor: scale });
+      const size = viewports[name] ?? { viewport, scale };
+      const context = await browser.newContext({ viewport: size.viewport, deviceScaleFactor: size.scale });
       try {
         await scene(context, base);
       } finally {
