@@ -28,7 +28,8 @@ import {
   FitText,
   topChannelBack,
 } from "./list_widgets.tsx";
-import { type SwipeAction, SwipeActions } from "./swipe_actions.tsx";
+import { SwipeActions } from "./swipe_actions.tsx";
+import type { SwipeAction } from "./swipe_actions_state.ts";
 
 /** What a row asks of the list it is in. */
 export interface DialogItemList {

@@ -2,169 +2,92 @@ import {
   type KeyboardEvent,
   type MouseEvent,
   type PointerEvent,
-  type ReactNode,
+  type TouchEvent,
   useEffect,
   useRef,
-  useState,
 } from "react";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { cssUrl } from "../../platform/ui/css.ts";
 import { dh } from "../../platform/ui/design_size.ts";
-
-/** One action uncovered by swiping a row aside. */
-export interface SwipeAction {
-  /** Accessible name, such as "Pin" or "Delete". */
-  label: string;
-  /** Image path in the chat package. */
-  image: string;
-  onTap: () => void;
-}
-
-/** Props of `SwipeActions`. */
-export interface SwipeActionsProps {
-  /** The actions; none (or an empty list) makes a row that does not slide. */
-  actions: readonly SwipeAction[] | null;
-  /** A tap (or Enter / Space) on the row while it is closed. */
-  onTap: () => void;
-  /** Accessible name of the row. */
-  label: string;
-  /** Id of the element describing the row (its preview, time, unread count). */
-  describedBy?: string;
-  children: ReactNode;
-}
-
-/** A horizontal movement past this many pixels (and more than the vertical one) starts a drag. */
-export const swipeDragThreshold = 8;
+import { useStateObject } from "../../platform/ui/state_view.ts";
+import { type SwipeActionsProps, SwipeActionsState } from "./swipe_actions_state.ts";
 
 /** Height of the action images, in design units. */
 const actionImageHeight = 50;
 
-interface Drag {
-  pointerId: number;
-  startX: number;
-  startY: number;
-  /** Offset when the pointer went down, in pixels. */
-  startOffset: number;
-  dragging: boolean;
-}
+/** A touch, a pen, or the main mouse button. */
+const isPrimary = (e: PointerEvent) => e.pointerType !== "mouse" || e.button === 0;
 
 /**
  * A row that a finger or a mouse drags to the left to uncover its actions, each a quarter of the
  * row's width. Releasing past half the way snaps it open, else closed. A tap on the open row,
  * outside it or on an action closes it. From the keyboard: Enter/Space taps the row; the context
- * menu key, Shift+F10, or the "More actions" button opens the actions; Escape closes them.
+ * menu key, Shift+F10, or the "More actions" button opens the actions; Escape closes them. The
+ * gestures are judged by `SwipeActionsState`; this view measures, forwards events and draws.
  */
-export function SwipeActions({ actions, onTap, label, describedBy, children }: SwipeActionsProps) {
-  const swipeable = actions !== null && actions.length > 0;
+export function SwipeActions(props: SwipeActionsProps) {
+  const { actions, label, describedBy, children } = props;
+  const state = useStateObject(() => new SwipeActionsState(), props);
+  const { open, dragOffset, swipeable } = state;
   const root = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
   const firstAction = useRef<HTMLButtonElement>(null);
-  const drag = useRef<Drag | null>(null);
-  const suppressClick = useRef(false);
-  const [open, setOpen] = useState(false);
-  /** Offset in pixels while a drag is under way; null otherwise. */
-  const [dragOffset, setDragOffset] = useState<number | null>(null);
-  const [focusActions, setFocusActions] = useState(false);
 
   // A press anywhere outside the open row closes it.
   useEffect(() => {
     if (!open) return;
     const onDown = (e: Event) => {
-      if (!root.current?.contains(e.target as Node)) setOpen(false);
+      if (!root.current?.contains(e.target as Node)) state.close();
     };
     document.addEventListener("pointerdown", onDown, true);
     return () => document.removeEventListener("pointerdown", onDown, true);
-  }, [open]);
+  }, [open, state]);
 
   useEffect(() => {
-    if (open && focusActions) {
+    if (open && state.focusActions) {
       firstAction.current?.focus();
-      setFocusActions(false);
+      state.focusedActions();
     }
-  }, [open, focusActions]);
-
-  useEffect(() => {
-    if (!swipeable) setOpen(false);
-  }, [swipeable]);
-
-  const revealWidth = () => (root.current?.clientWidth ?? 0) / 2;
-
-  const openFromKeyboard = () => {
-    if (!swipeable) return;
-    setOpen(true);
-    setFocusActions(true);
-  };
+  });
 
   const close = (refocus: boolean) => {
-    setOpen(false);
+    state.close();
     if (refocus) row.current?.focus();
   };
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (!swipeable || (e.pointerType === "mouse" && e.button !== 0)) return;
-    drag.current = {
-      pointerId: e.pointerId,
-      startX: e.clientX,
-      startY: e.clientY,
-      startOffset: open ? revealWidth() : 0,
-      dragging: false,
-    };
+    const revealWidth = (root.current?.clientWidth ?? 0) / 2;
+    state.pointerDown(e.pointerId, e.clientX, e.clientY, revealWidth, isPrimary(e));
   };
 
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    const dx = e.clientX - d.startX;
-    if (!d.dragging) {
-      if (Math.abs(dx) <= swipeDragThreshold || Math.abs(dx) <= Math.abs(e.clientY - d.startY)) return;
-      d.dragging = true;
+    if (state.pointerMove(e.pointerId, e.clientX, e.clientY)) {
       e.currentTarget.setPointerCapture?.(e.pointerId);
     }
-    const max = revealWidth();
-    setDragOffset(Math.min(max, Math.max(0, d.startOffset - dx)));
   };
 
-  const endDrag = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    drag.current = null;
-    if (d.dragging) {
-      // The drag belongs to the row: the drawer must not take it for a swipe that closes it.
-      e.stopPropagation();
-      suppressClick.current = true;
-      const max = revealWidth();
-      const offset = Math.min(max, Math.max(0, d.startOffset - (e.clientX - d.startX)));
-      setOpen(!cancelled && max > 0 && offset > max / 2);
-      setDragOffset(null);
-    } else if (open) {
-      // A tap on the open row closes it and opens nothing.
-      suppressClick.current = true;
-      setOpen(false);
-    }
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    // A drag belongs to the row: the drawer must not take it for a swipe that closes it.
+    if (state.pointerUp(e.pointerId, e.clientX, cancelled) === "drag") e.stopPropagation();
+  };
+
+  const onTouchEnd = (e: TouchEvent) => {
+    if (state.touchEnd()) e.preventDefault();
   };
 
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
-    if (suppressClick.current) {
-      suppressClick.current = false;
-      e.preventDefault();
-      return;
-    }
-    if (open) {
-      setOpen(false);
-      return;
-    }
-    onTap();
+    e.preventDefault();
+    state.click();
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.target !== e.currentTarget) return;
     if (e.key === "Enter" || e.key === " ") {
       e.preventDefault();
-      if (open) setOpen(false);
-      else onTap();
+      state.tap();
     } else if (e.key === "ContextMenu" || (e.key === "F10" && e.shiftKey)) {
       e.preventDefault();
-      openFromKeyboard();
+      state.openActions({ focus: true });
     } else if (e.key === "Escape" && open) {
       e.stopPropagation();
       close(false);
@@ -174,10 +97,10 @@ export function SwipeActions({ actions, onTap, label, describedBy, children }: S
   const onContextMenu = (e: MouseEvent<HTMLDivElement>) => {
     if (!swipeable) return;
     e.preventDefault();
-    setOpen(true);
+    state.openActions();
   };
 
-  const showActions = swipeable && (open || dragOffset !== null);
+  const showActions = state.showActions;
   let transform: string | undefined;
   if (dragOffset !== null) transform = `translateX(${-dragOffset}px)`;
   else if (open) transform = "translateX(-50%)";
@@ -213,10 +136,13 @@ export function SwipeActions({ actions, onTap, label, describedBy, children }: S
                 backgroundPosition: "center",
                 backgroundSize: `auto ${dh(actionImageHeight)}`,
               }}
-              onClick={() => {
-                close(false);
-                action.onTap();
-              }}
+              onPointerDown={(e) =>
+                state.actionPointerDown(e.pointerId, action, e.clientX, e.clientY, isPrimary(e))
+              }
+              onPointerUp={(e) => state.actionPointerUp(e.pointerId, action, e.clientX, e.clientY)}
+              onPointerCancel={(e) => state.actionPointerUp(e.pointerId, action, e.clientX, e.clientY, true)}
+              onTouchEnd={onTouchEnd}
+              onClick={() => state.actionClick(action)}
             />
           ))}
         </div>
@@ -234,8 +160,9 @@ export function SwipeActions({ actions, onTap, label, describedBy, children }: S
         style={{ transform }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
-        onPointerUp={(e) => endDrag(e, false)}
-        onPointerCancel={(e) => endDrag(e, true)}
+        onPointerUp={(e) => onPointerEnd(e, false)}
+        onPointerCancel={(e) => onPointerEnd(e, true)}
+        onTouchEnd={onTouchEnd}
         onClick={onClick}
         onKeyDown={onKeyDown}
         onContextMenu={onContextMenu}
@@ -247,7 +174,7 @@ export function SwipeActions({ actions, onTap, label, describedBy, children }: S
           type="button"
           className="chat-swipe__more"
           aria-label="More actions"
-          onClick={openFromKeyboard}
+          onClick={() => state.openActions({ focus: true })}
         >
           More actions
         </button>
