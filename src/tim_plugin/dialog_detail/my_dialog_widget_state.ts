@@ -821,7 +821,7 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
     return UserData.instance.readAVChatRoomCache(id, cache.length - at, MyDialogWidgetState.morePageSize);
   }
 
-  /** New messages of the shown conversation, in callback order; read only in an open window. */
+  /** New messages of the shown conversation, oldest first; reported read only in an open window. */
   async recvTimMessage(messages: TimMessage[]): Promise<void> {
     if (messages.length === 0) return;
     // A callback's messages come oldest first, as they were sent and as the channel cache keeps
