@@ -19,6 +19,25 @@ export async function waitForLogin(page: Page): Promise<void> {
 }
 
 /**
+ * Opens the private conversation with a bot in a quiet scene (the channels hold sending back for a
+ * while after login); camera and gallery are offered there.
+ */
+export async function openBotConversation(page: Page): Promise<FrameLocator> {
+  await page.goto("/host.html?bots=off&loading=off&seed=5");
+  await page.evaluate(() => window.host.ready);
+  await waitForLogin(page);
+  const bot = await page.evaluate(() => {
+    const user = window.host.sim.users().find((u) => u.id !== window.host.sim.selfId);
+    if (!user) throw new Error("no bot");
+    void window.host.chat.open(user.id, 1);
+    return user;
+  });
+  const frame = chat(page);
+  await expect(frame.locator("[data-chat-title]")).toHaveText(bot.nick);
+  return frame;
+}
+
+/**
  * Where a test's picture of a screen goes: the guide's images when IMUI_UPDATE_DOCS_IMAGES=1,
  * else the test's own output folder, so a test run leaves the committed images alone.
  */

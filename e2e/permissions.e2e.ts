@@ -1,7 +1,7 @@
 import { expect, type FrameLocator, type Page, test } from "@playwright/test";
 import type { AppPermission, AppPermissionStatus } from "../src/host_protocol.ts";
 import "../host/host_api.ts";
-import { chat, waitForLogin } from "./host_page.ts";
+import { chat, openBotConversation } from "./host_page.ts";
 
 /** Every frame counts its calls of the web view's own media and permission APIs. */
 test.beforeEach(async ({ page }) => {
@@ -30,22 +30,6 @@ const chatMediaCalls = (page: Page) =>
   chat(page)
     .locator("body")
     .evaluate(() => (window as unknown as { mediaApiCalls: string[] }).mediaApiCalls);
-
-/** A private conversation (camera and gallery are offered there) in a quiet scene. */
-async function openPrivate(page: Page) {
-  await page.goto("/host.html?bots=off&loading=off&seed=5");
-  await page.evaluate(() => window.host.ready);
-  await waitForLogin(page);
-  const bot = await page.evaluate(() => {
-    const user = window.host.sim.users().find((u) => u.id !== window.host.sim.selfId);
-    if (!user) throw new Error("no bot");
-    void window.host.chat.open(user.id, 1);
-    return user;
-  });
-  const frame = chat(page);
-  await expect(frame.locator("[data-chat-title]")).toHaveText(bot.nick);
-  return frame;
-}
 
 /** Where the app's permission stands before the press, and what the player answers when asked. */
 function setPermission(page: Page, permission: AppPermission, status: AppPermissionStatus, allow: boolean) {
@@ -91,7 +75,7 @@ const cases: [string, AppPermissionStatus, boolean, "goes on" | "prompt" | "noth
 test.describe("the game owns the microphone", () => {
   for (const [name, status, allow, outcome] of cases) {
     test(`press to talk, microphone ${name}: ${outcome}`, async ({ page }) => {
-      const frame = await openPrivate(page);
+      const frame = await openBotConversation(page);
       await frame.getByRole("button", { name: "Voice", exact: true }).click();
       const talk = frame.getByRole("button", { name: "Press Talk" });
       await expect(talk).toBeVisible();
@@ -138,7 +122,7 @@ test.describe("the game owns the microphone", () => {
 test.describe("the game owns the camera and the photos", () => {
   for (const [name, status, allow, outcome] of cases) {
     test(`the camera button, camera ${name}: ${outcome}`, async ({ page }) => {
-      const frame = await openPrivate(page);
+      const frame = await openBotConversation(page);
       await frame.getByRole("button", { name: "More", exact: true }).click();
       const camera = frame.getByRole("button", { name: "Camera", exact: true });
       await expect(camera).toBeVisible();
@@ -167,7 +151,7 @@ test.describe("the game owns the camera and the photos", () => {
   test("the gallery asks for the photos (storage on Android) once; the answer is remembered", async ({
     page,
   }) => {
-    const frame = await openPrivate(page);
+    const frame = await openBotConversation(page);
     await frame.getByRole("button", { name: "More", exact: true }).click();
     const gallery = frame.getByRole("button", { name: "Gallery", exact: true });
     await setPermission(page, "photos", "undetermined", true);

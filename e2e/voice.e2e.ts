@@ -1,23 +1,10 @@
 import { type Browser, type CDPSession, expect, type Page, test } from "@playwright/test";
 import "../host/host_api.ts";
-import { chat, docsImage, waitForLogin } from "./host_page.ts";
+import { chat, docsImage, openBotConversation } from "./host_page.ts";
 
-/**
- * Opens the private conversation with a bot in a quiet scene (the channels hold sending back
- * for a while after login) and switches the composer to voice.
- */
+/** Opens the private conversation with a bot and switches the composer to voice. */
 async function openVoiceComposer(page: Page) {
-  await page.goto("/host.html?bots=off&loading=off&seed=5");
-  await page.evaluate(() => window.host.ready);
-  await waitForLogin(page);
-  const bot = await page.evaluate(() => {
-    const user = window.host.sim.users().find((u) => u.id !== window.host.sim.selfId);
-    if (!user) throw new Error("no bot");
-    void window.host.chat.open(user.id, 1);
-    return user;
-  });
-  const frame = chat(page);
-  await expect(frame.locator("[data-chat-title]")).toHaveText(bot.nick);
+  const frame = await openBotConversation(page);
   await frame.getByRole("button", { name: "Voice", exact: true }).click();
   const talk = frame.getByRole("button", { name: "Press Talk" });
   await expect(talk).toBeVisible();
