@@ -2,6 +2,7 @@ import { type CSSProperties, useEffect, useMemo, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { closeTopmost, isUnhandledBackKey } from "../../platform/ui/back_button.ts";
 import { useDesignSize } from "../../platform/ui/design_size.ts";
+import { renderOncePerFrame } from "../../platform/ui/frame_renders.ts";
 import { Navigator } from "../../platform/ui/navigator.tsx";
 import { createNavigatorKey, type NavigatorState } from "../../platform/ui/navigator_state.ts";
 import { isPageRoute, PageRoute, type Route } from "../../platform/ui/route.ts";
@@ -155,6 +156,7 @@ export class MyApp {
       return;
     }
     if (MyApp._root) return;
+    renderOncePerFrame();
     MyApp._root = createRoot(container);
     MyApp._root.render(<MyAppRoot />);
     // After the root page has mounted (the render is synchronous), before the first paint.
