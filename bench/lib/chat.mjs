@@ -369,6 +369,8 @@ export function summarise(all) {
     p95: pick("p95"),
     longestTask: pick("longestTask"),
     tasksOver50: pick("tasksOver50"),
+    busyMs: pick("busyMs"),
+    cpuMs: pick("cpuMs"),
     dropped: pick("dropped"),
     frames: pick("frames"),
     sent: pick("sent"),

@@ -41,19 +41,22 @@ export function mainThreadTasks(traceBuffer) {
     if (!mains.has(key)) continue;
     let t = byThread.get(key);
     if (!t) {
-      t = { total: 0, durations: [] };
+      t = { total: 0, cpu: 0, durations: [] };
       byThread.set(key, t);
     }
     t.total += e.dur;
+    // Thread time: what the thread ran, without the waits of the CPU slowdown or of a busy machine.
+    t.cpu += typeof e.tdur === "number" ? e.tdur : 0;
     t.durations.push(e.dur / 1000);
   }
   let busiest = null;
   for (const t of byThread.values()) if (!busiest || t.total > busiest.total) busiest = t;
-  if (!busiest) return { longest: Number.NaN, over50: Number.NaN, busyMs: Number.NaN };
+  if (!busiest) return { longest: Number.NaN, over50: Number.NaN, busyMs: Number.NaN, cpuMs: Number.NaN };
   return {
     longest: busiest.durations.reduce((m, d) => Math.max(m, d), 0),
     over50: busiest.durations.filter((d) => d > 50).length,
     busyMs: busiest.total / 1000,
+    cpuMs: busiest.cpu / 1000,
   };
 }
 
@@ -68,6 +71,8 @@ export function ingestRun(stamps, frames, trace, result) {
     gaps: frames.gaps,
     longestTask: tasks.longest,
     tasksOver50: tasks.over50,
+    busyMs: tasks.busyMs,
+    cpuMs: tasks.cpuMs,
     dropped: frames.dropped,
     frames: frames.frames,
     sent: result.sent,
