@@ -1,8 +1,8 @@
 /** The scripting object of host.html (`window.host`), for browser tests and benchmarks. */
 
-import type { AppPermission, AppPermissionStatus } from "../src/host_protocol.ts";
+import type { AppPermission, AppPermissionStatus, Json } from "../src/host_protocol.ts";
 import type { PaceName } from "./sim/bots.ts";
-import type { Elem, Json } from "./sim/elems.ts";
+import type { Elem } from "./sim/elems.ts";
 import type { SimMessage, SimUser, Target } from "./sim/im_sim.ts";
 
 export type { Elem, Json, PaceName, SimMessage, SimUser, Target };

@@ -1,6 +1,7 @@
 /** Builders of the message elements the simulated players send. */
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+import type { Json } from "../../src/host_protocol.ts";
+
 export type Elem = { [key: string]: Json };
 
 export const ElemType = { text: 0, image: 1, sound: 2, custom: 3, file: 4, groupTips: 5, face: 6 } as const;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { Json } from "../../src/host_protocol.ts";
 import { Bots } from "./bots.ts";
-import type { Json } from "./elems.ts";
 import { ConvEvent, ConvType, type FakeMedia, ImSim, SELF_ID, SimError, type SimMessage } from "./im_sim.ts";
 
 type Push = { func: string; payload: { [key: string]: Json } };

@@ -1,8 +1,14 @@
 /** The simulated IM SDK: users, rooms, conversations, message stores and every "get" func. */
 
-import { TIM_FUNCS, type TimCallbackFunc, type TimFunc } from "../../src/host_protocol.ts";
+import {
+  isJsonObject,
+  type Json,
+  TIM_FUNCS,
+  type TimCallbackFunc,
+  type TimFunc,
+} from "../../src/host_protocol.ts";
 import { FRAMES, framePath, GUILD_NAME, HEADS, headPath, NICKNAMES, SERVERS } from "./content.ts";
-import type { Elem, Json, Picture, VoiceClip } from "./elems.ts";
+import type { Elem, Picture, VoiceClip } from "./elems.ts";
 import * as E from "./elems.ts";
 import { drawPicture } from "./game_images.ts";
 import { Rng } from "./rng.ts";
@@ -116,9 +122,6 @@ function dataUrl(bytes: Uint8Array, mime: string): string {
   }
   return `data:${mime};base64,${btoa(bin)}`;
 }
-
-const isObject = (v: unknown): v is { [key: string]: unknown } =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 
 function param<T>(
   p: { [key: string]: unknown },
@@ -581,7 +584,7 @@ export class ImSim {
 
   /** Runs one "get" request; the reply is a JSON value, a failure a thrown `SimError`. */
   async handleGet(params: unknown): Promise<Json> {
-    if (!isObject(params)) throw new SimError(Codes.invalidParams, "the request must be a JSON object");
+    if (!isJsonObject(params)) throw new SimError(Codes.invalidParams, "the request must be a JSON object");
     const func = params.func as TimFunc;
     switch (func) {
       case "TIMMsgSendNewMsg":
@@ -651,11 +654,11 @@ export class ImSim {
     this.requireLogin();
     const { type, id } = this.target(p);
     const msgParam = p.json_msg_param;
-    if (!isObject(msgParam) || !Array.isArray(msgParam.message_elem_array)) {
+    if (!isJsonObject(msgParam) || !Array.isArray(msgParam.message_elem_array)) {
       throw new SimError(Codes.invalidParams, '"json_msg_param" must hold "message_elem_array"');
     }
     const elems = msgParam.message_elem_array;
-    if (elems.length === 0 || !elems.every((e) => isObject(e) && isInt(e.elem_type))) {
+    if (elems.length === 0 || !elems.every((e) => isJsonObject(e) && isInt(e.elem_type))) {
       throw new SimError(Codes.invalidParams, "every element needs an integer elem_type");
     }
     if (id === "") throw new SimError(Codes.invalidParams, "empty conversation id");
@@ -713,7 +716,7 @@ export class ImSim {
     const s = this.stores.get(this.key(type, id));
     const all = s?.messages ?? [];
     let end = all.length;
-    if (isObject(last)) {
+    if (isJsonObject(last)) {
       const seq = last.message_seq;
       if (!isInt(seq)) throw new SimError(Codes.invalidParams, '"last_message" needs "message_seq"');
       const rand = last.message_rand;
@@ -735,7 +738,7 @@ export class ImSim {
     const msg = p.json_msg_param;
     const before = this.unread(s);
     const newest = s.messages[s.messages.length - 1]?.message_seq ?? 0;
-    const seq = isObject(msg) && isInt(msg.message_seq) ? Math.min(msg.message_seq, newest) : newest;
+    const seq = isJsonObject(msg) && isInt(msg.message_seq) ? Math.min(msg.message_seq, newest) : newest;
     s.readSeq = Math.max(s.readSeq, seq);
     if (s.listed && this.unread(s) !== before) this.convEvent(ConvEvent.update, [s]);
     return {};

@@ -323,11 +323,6 @@ export function createMessengerPair(): [Messenger, Messenger] {
 
 let defaultMessenger: Messenger | null = null;
 
-/** The messenger channels use when none is given: set by the engine at start, or by a test. */
-export function setDefaultMessenger(messenger: Messenger | null): void {
-  defaultMessenger = messenger;
-}
-
 /**
  * Name of the window property where the web view's own script (run in this page before the
  * engine starts, as the game injects it) may name the embedder's origin when it is not this page's.
@@ -345,7 +340,7 @@ export function embedderOrigin(): string {
 export function getDefaultMessenger(): Messenger {
   if (!defaultMessenger) {
     if (typeof window === "undefined" || window.parent === window) {
-      throw new Error("no messenger: call setDefaultMessenger first");
+      throw new Error("no messenger: this page has no parent window to talk to");
     }
     defaultMessenger = new WindowMessenger(window, () => window.parent, embedderOrigin());
   }

@@ -1,3 +1,5 @@
+import { STORAGE_KEY_PREFIX } from "../host_protocol.ts";
+
 /** The string store under the preferences: `localStorage` in a browser, memory elsewhere. */
 export interface StringStore {
   getItem(key: string): string | null;
@@ -19,7 +21,7 @@ class MemoryStore implements StringStore {
 }
 
 /** Keys are kept apart from other users of the same origin's storage. */
-const KEY_PREFIX = "imui.";
+const KEY_PREFIX = STORAGE_KEY_PREFIX;
 
 function defaultStore(): StringStore {
   try {

@@ -1,3 +1,5 @@
+import { type UnreadSummary, USERS_PREF_ENTRY } from "../host_protocol.ts";
+import { errorText } from "../platform/error_text.ts";
 import { SharedPreferences } from "../platform/shared_preferences.ts";
 import {
   addCounts,
@@ -24,16 +26,8 @@ export interface TopConv {
 /** A preference map: string keys, JSON values. */
 export type PrefMap = Record<string, unknown>;
 
-/** The four unread totals reported to the game, in this member order. */
-export interface UnreadSummary {
-  solo: number;
-  guild: number;
-  server: number;
-  world: number;
-}
-
 /** The store key of the one JSON document the chat keeps per device. */
-export const USERS_PREF_KEY = "users_pref_json";
+export const USERS_PREF_KEY = USERS_PREF_ENTRY;
 
 /** Most ids one profile request asks for. */
 export const profileBatchMax = 100;
@@ -119,11 +113,6 @@ function isStoredType(type: TimConvType): boolean {
   return type === TimConvType.c2c || type === TimConvType.group;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** The chat engine's state: the user, their stored preferences, the roster and the caches. */
 /** The host requests the roster makes: `TimManager`'s, handed over as `TimManager.instance` is set. */
 export interface RosterRequests {
   unreadUpdate(summaryJson: string): Promise<void>;
@@ -132,6 +121,7 @@ export interface RosterRequests {
   timGetUserProfile(uids: readonly string[], options?: { forceUpdate?: boolean }): Promise<boolean>;
 }
 
+/** The chat engine's state: the user, their stored preferences, the roster and the caches. */
 export class UserData {
   private static _instance: UserData | undefined;
   private static _requests: RosterRequests | null = null;

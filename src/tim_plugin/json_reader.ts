@@ -1,3 +1,5 @@
+import { isJsonObject } from "../host_protocol.ts";
+
 /** A decoded JSON object member that does not have the type its record expects. */
 export class JsonFormatError extends Error {
   constructor(
@@ -40,10 +42,8 @@ export function describeJson(value: unknown): string {
   }
 }
 
-/** True for a decoded JSON object (a string-keyed map, not a list). */
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+/** The JSON-object test of the contract, for the readers of the chat. */
+export { isJsonObject };
 
 /**
  * Typed access to the members of one decoded JSON object. `opt*` readers give

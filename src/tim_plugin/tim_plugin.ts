@@ -9,6 +9,7 @@ import {
   type TimFunc,
 } from "../host_protocol.ts";
 import { PlatformException } from "../platform/codec.ts";
+import { errorText } from "../platform/error_text.ts";
 import { CALL_TIMEOUT, CallTimeoutException } from "../platform/messenger.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
 import { type Permission, type PermissionService, Permissions } from "../platform/permissions.ts";
@@ -140,7 +141,7 @@ function readMessage(json: unknown, where: string): TimMessage | null {
   try {
     return TimMessage.fromJson(json);
   } catch (error) {
-    logger.info(`${where}: unreadable message skipped: ${error instanceof Error ? error.message : error}`);
+    logger.info(`${where}: unreadable message skipped: ${errorText(error)}`);
     return null;
   }
 }
@@ -496,7 +497,7 @@ export class TimManager {
       await this.channel.invokeMethod("openAppSettings", null);
       return true;
     } catch (error) {
-      logger.info(`openAppSettings failed: ${error instanceof Error ? error.message : error}`);
+      logger.info(`openAppSettings failed: ${errorText(error)}`);
       return false;
     }
   }
@@ -523,7 +524,7 @@ export class TimManager {
         notification: true,
       });
     } catch (error) {
-      logger.info(`${method} failed: ${error instanceof Error ? error.message : error}`);
+      logger.info(`${method} failed: ${errorText(error)}`);
     }
   }
 

@@ -1,6 +1,7 @@
 import type { ReactElement } from "react";
 import { PAGE_ANSWER, PAGE_STAND_ALONE_ANSWER } from "../host_protocol.ts";
 import type { MethodCall } from "../platform/codec.ts";
+import { errorText } from "../platform/error_text.ts";
 import type { Messenger } from "../platform/messenger.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
 import type { NavigatorKey } from "../platform/ui/navigator_state.ts";
@@ -20,10 +21,6 @@ const ANSWER = PAGE_ANSWER;
 
 /** Local answer to the game's values while the page host runs outside the game. */
 const STAND_ALONE_ANSWER = PAGE_STAND_ALONE_ANSWER;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** JSON text for a log line; a value too deep to encode must not stop the action. */
 function jsonText(json: unknown): string {

@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { BasicMethodChannel, type PageRouting } from "./basic_method_channel.ts";
 import { Config } from "./config.ts";
 import type { IPageActionListener, PageActionJson } from "./page_action_listener.ts";
+import { Util } from "./page_routes.ts";
 import { setUpFakeGame } from "./testing.ts";
-import { Util } from "./util.ts";
 
 const ROUTES = ["/", "/InitLoading", "/MapLoading", "/Blank"];
 const PAGES = ["/InitLoading", "/MapLoading", "\ud800", "__proto__"];

@@ -1,4 +1,5 @@
 import type { PageOutboundMethod } from "../host_protocol.ts";
+import { errorText } from "../platform/error_text.ts";
 import { BasicMethodChannel } from "./basic_method_channel.ts";
 
 /** The method by which the page host asks the game to close its view. */
@@ -13,7 +14,7 @@ export const SystemNavigator = {
       if (!channel) throw new Error("page channel not created");
       await channel.invokeMethod(CLOSE_VIEW_METHOD);
     } catch (error) {
-      console.log(`close view failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`close view failed: ${errorText(error)}`);
     }
   },
 };

@@ -4,7 +4,7 @@ import type { Messenger } from "../platform/messenger.ts";
 import type { NavigatorKey } from "../platform/ui/navigator_state.ts";
 import { BasicMethodChannel } from "./basic_method_channel.ts";
 import { MyApp } from "./my_app.tsx";
-import { Util } from "./util.ts";
+import { Util } from "./page_routes.ts";
 
 /** Start-up of the page host. */
 export class UnrealPlugin {

@@ -103,8 +103,3 @@ export function useNavigator(): NavigatorState {
   if (!navigator) throw new Error("useNavigator: no Navigator above this component");
   return navigator;
 }
-
-/** The route a component is drawn in, or null outside every route. */
-export function useRoute(): Route | null {
-  return useBuildContext().route;
-}

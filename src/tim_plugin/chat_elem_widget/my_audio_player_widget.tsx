@@ -1,4 +1,5 @@
 import { assetUrl } from "../../platform/asset_bundle.ts";
+import { errorText } from "../../platform/error_text.ts";
 import { StateObject } from "../../platform/ui/state_object.ts";
 import { useStateObject } from "../../platform/ui/state_view.ts";
 import { type ChatElement, HostFailure, SenderType, TimSoundElem } from "../data_define.ts";
@@ -90,7 +91,7 @@ export class MyAudioPlayerWidgetState extends StateObject<MyAudioPlayerWidgetPro
     try {
       result = await TimManager.instance.timAudioPlay(fileId, path);
     } catch (error) {
-      logger.info(`timAudioPlay failed: ${error instanceof Error ? error.message : error}`);
+      logger.info(`timAudioPlay failed: ${errorText(error)}`);
       result = new HostFailure("-1", String(error));
     }
     if (result instanceof HostFailure) {

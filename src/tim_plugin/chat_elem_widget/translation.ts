@@ -1,3 +1,4 @@
+import { errorText } from "../../platform/error_text.ts";
 import { type ChatElement, ChatElementType, ElemStatus, SenderType } from "../data_define.ts";
 import { IMUtils } from "../im_utils.ts";
 import { logger } from "../logger.ts";
@@ -109,7 +110,7 @@ export async function translateChatElement(ce: ChatElement, rebuild: () => void)
       logger.info(`translate failed, status: ${response.status}`);
     }
   } catch (error) {
-    logger.info(`translate failed: ${error instanceof Error ? error.message : error}`);
+    logger.info(`translate failed: ${errorText(error)}`);
   }
 
   if (!ok) result = str("net_error_later");

@@ -1,4 +1,11 @@
-import { type CSSProperties, Fragment, type ReactElement, type ReactNode, useSyncExternalStore } from "react";
+import {
+  Component,
+  type CSSProperties,
+  Fragment,
+  type ReactElement,
+  type ReactNode,
+  useSyncExternalStore,
+} from "react";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { useBuildContext } from "../../platform/ui/build_context.ts";
 import { dh, dsp, dw, ScreenUtil } from "../../platform/ui/design_size.ts";
@@ -8,54 +15,53 @@ import { chatNineSlice } from "../chat_nine_slice.ts";
 import { fontFamily, themeColor } from "../main/theme.ts";
 import { useTimLocalizations } from "../tim_localizations.ts";
 
-let backgroundDecoration: CSSProperties | null = null;
-
 /** Props of `MyDialog`: the content to frame (as `child` or as children). */
 export interface MyDialogProps {
   child?: ReactNode;
   children?: ReactNode;
 }
 
-function MyDialogView({ child, children }: MyDialogProps) {
-  return (
-    <div
-      data-my-dialog=""
-      style={{
-        background: "transparent",
-        margin: `${dh(8)} ${dw(8)}`,
-        transition: `margin 100ms ${cssCubic(Curves.decelerate)}`,
-        fontFamily,
-      }}
-    >
-      <div style={{ position: "relative", padding: `${dh(20)} ${dw(20)}`, boxSizing: "border-box" }}>
-        <div
-          aria-hidden
-          style={{
-            position: "absolute",
-            inset: 0,
-            pointerEvents: "none",
-            ...MyDialog.imageBackgroudBoxDecoration,
-          }}
-        />
-        <div style={{ position: "relative" }}>{child ?? children}</div>
+/** The framed dialog of the chat, on the "tips" background. */
+export class MyDialog extends Component<MyDialogProps> {
+  private static _decoration: CSSProperties | null = null;
+
+  /**
+   * The dialog's background: "images/pfui/tips.png" stretched as a nine-slice with centre
+   * (38, 35)–(92, 71), made at its first use.
+   */
+  static get imageBackgroudBoxDecoration(): CSSProperties {
+    MyDialog._decoration ??= Object.freeze(nineSliceStyle(chatNineSlice("images/pfui/tips.png")));
+    return MyDialog._decoration;
+  }
+
+  override render() {
+    const { child, children } = this.props;
+    return (
+      <div
+        data-my-dialog=""
+        style={{
+          background: "transparent",
+          margin: `${dh(8)} ${dw(8)}`,
+          transition: `margin 100ms ${cssCubic(Curves.decelerate)}`,
+          fontFamily,
+        }}
+      >
+        <div style={{ position: "relative", padding: `${dh(20)} ${dw(20)}`, boxSizing: "border-box" }}>
+          <div
+            aria-hidden
+            style={{
+              position: "absolute",
+              inset: 0,
+              pointerEvents: "none",
+              ...MyDialog.imageBackgroudBoxDecoration,
+            }}
+          />
+          <div style={{ position: "relative" }}>{child ?? children}</div>
+        </div>
       </div>
-    </div>
-  );
+    );
+  }
 }
-
-function tipsDecoration(): CSSProperties {
-  backgroundDecoration ??= Object.freeze(nineSliceStyle(chatNineSlice("images/pfui/tips.png")));
-  return backgroundDecoration;
-}
-
-/**
- * The framed dialog of the chat, on the "tips" background. `MyDialog.imageBackgroudBoxDecoration`
- * is that background: "images/pfui/tips.png" stretched as a nine-slice with centre (38, 35)–(92, 71),
- * made at its first use.
- */
-export const MyDialog = Object.defineProperty(MyDialogView, "imageBackgroudBoxDecoration", {
-  get: tipsDecoration,
-}) as typeof MyDialogView & { readonly imageBackgroudBoxDecoration: CSSProperties };
 
 /** Props of `MyAlert`. */
 export interface MyAlertProps {

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { assetUrl } from "../../platform/asset_bundle.ts";
+import { errorText } from "../../platform/error_text.ts";
 import { ActivityIndicator } from "../../platform/ui/activity_indicator.tsx";
 import type { BuildContext } from "../../platform/ui/build_context.ts";
 import { dh, dw } from "../../platform/ui/design_size.ts";
@@ -64,7 +65,7 @@ export class UserListManagerPageState extends StateObject<UserListManagerPagePro
     } else {
       this._profileList = null;
       this._fetchProfiles(key, ids).catch((error) => {
-        logger.info(`UserListManagerPage profiles failed: ${error instanceof Error ? error.message : error}`);
+        logger.info(`UserListManagerPage profiles failed: ${errorText(error)}`);
       });
     }
   }

@@ -1,3 +1,4 @@
+import { errorText } from "../../platform/error_text.ts";
 import {
   type ChatUserProfile,
   TimConstant,
@@ -87,7 +88,7 @@ function previewOf(
     text = IMUtils.elemToBriefText(first, { context });
   } catch (error) {
     // A malformed last message costs its preview only, never the whole list.
-    logger.info(`dialog brief of ${conv.conv_id}: ${error instanceof Error ? error.message : error}`);
+    logger.info(`dialog brief of ${conv.conv_id}: ${errorText(error)}`);
     return "";
   }
   if (text !== "" && isGroup) {

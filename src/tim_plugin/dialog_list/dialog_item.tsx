@@ -1,5 +1,6 @@
 import { type ReactNode, useId } from "react";
 import { assetUrl } from "../../platform/asset_bundle.ts";
+import { errorText } from "../../platform/error_text.ts";
 import type { BuildContext } from "../../platform/ui/build_context.ts";
 import { cssUrl } from "../../platform/ui/css.ts";
 import { dh, dsp, dw } from "../../platform/ui/design_size.ts";
@@ -55,10 +56,6 @@ export const deleteImage = "images/pfui/ButtonDelete.png";
 export function badgeText(unreadNum: number): string {
   if (!(unreadNum > 0)) return "";
   return unreadNum >= 100 ? "99+" : String(unreadNum);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** One conversation row: tap to show it, swipe to pin, unpin or delete it. */

@@ -1,5 +1,6 @@
 import { memo, type Ref, useRef } from "react";
 import { type CustomContainerComponentProps, Virtualizer } from "virtua";
+import { errorText } from "../../platform/error_text.ts";
 import { ActivityIndicator } from "../../platform/ui/activity_indicator.tsx";
 import { dh, dw } from "../../platform/ui/design_size.ts";
 import { StateObject } from "../../platform/ui/state_object.ts";
@@ -108,7 +109,7 @@ export class DialogListState extends StateObject<DialogListProps> {
     try {
       rows = await this.getDialogBriefList();
     } catch (error) {
-      logger.info(`fetchDialogDataArray failed: ${error instanceof Error ? error.message : error}`);
+      logger.info(`fetchDialogDataArray failed: ${errorText(error)}`);
       this._clearBusyTimer();
       this.setState(() => {
         this._isLoading = false;

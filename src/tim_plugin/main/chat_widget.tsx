@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, type SyntheticEvent, useSyncExternalStore } from "react";
 import { assetUrl } from "../../platform/asset_bundle.ts";
+import { errorText } from "../../platform/error_text.ts";
 import { Platform } from "../../platform/platform_info.ts";
 import {
   AppLifecycle,
@@ -44,7 +45,7 @@ function tellGameChatOpen(open: boolean): void {
   try {
     setChatOpenUE(open);
   } catch (error) {
-    logger.info(`setChatOpenUE(${open}) failed: ${error instanceof Error ? error.message : String(error)}`);
+    logger.info(`setChatOpenUE(${open}) failed: ${errorText(error)}`);
   }
 }
 

@@ -10,7 +10,6 @@ export class InitLoadingPageState extends LoadingPageState {
   protected readonly percentMethod = "EngineInitPercent";
 
   firstTip: string | null = null;
-  tip = "";
   /** The bar shows from the first change of the progress on. */
   showProgress = false;
   private built = false;
@@ -47,14 +46,9 @@ export class InitLoadingPageState extends LoadingPageState {
     }
   }
 
-  changeTip(text: unknown): void {
-    if (typeof text !== "string") {
-      console.log("changeTip error");
-      return;
-    }
-    this.setState(() => {
-      this.tip = text;
-    });
-    console.log(`${text} change tip ${text}`);
+  override changeTip(text: unknown): boolean {
+    const changed = super.changeTip(text);
+    if (changed) console.log(`${text} change tip ${text}`);
+    return changed;
   }
 }

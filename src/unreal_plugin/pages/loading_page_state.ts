@@ -1,3 +1,4 @@
+import { errorText } from "../../platform/error_text.ts";
 import { StateObject } from "../../platform/ui/state_object.ts";
 import { BasicMethodChannel } from "../basic_method_channel.ts";
 import { Config } from "../config.ts";
@@ -20,6 +21,8 @@ export function parsePercent(reply: string): number {
  */
 export abstract class LoadingPageState extends StateObject implements IPageActionListener {
   percent = 0;
+  /** The tip line under the progress bar. */
+  tip = "";
   timer: ReturnType<typeof setInterval> | null = null;
 
   /** Page name the state registers under. */
@@ -28,6 +31,18 @@ export abstract class LoadingPageState extends StateObject implements IPageActio
   protected abstract readonly percentMethod: string;
 
   abstract onPageAction(action: string | null, json: PageActionJson): void;
+
+  /** Shows `text` as the tip; anything but a string is refused with a log line. True when shown. */
+  changeTip(text: unknown): boolean {
+    if (typeof text !== "string") {
+      console.log("changeTip error");
+      return false;
+    }
+    this.setState(() => {
+      this.tip = text;
+    });
+    return true;
+  }
 
   /** Applies a changed progress value (inside `setState`). */
   protected applyPercent(percent: number): void {
@@ -58,7 +73,7 @@ export abstract class LoadingPageState extends StateObject implements IPageActio
     try {
       percent = parsePercent(await BasicMethodChannel.instance.sendSimpleEventToGame(this.percentMethod));
     } catch (error) {
-      console.log(`${this.percentMethod} failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`${this.percentMethod} failed: ${errorText(error)}`);
       return;
     }
     // Answers that arrive after polling stopped change nothing.

@@ -4,10 +4,10 @@ import { createNavigatorKey, NavigatorState } from "../../platform/ui/navigator_
 import { PageRoute } from "../../platform/ui/route.ts";
 import { BasicMethodChannel } from "../basic_method_channel.ts";
 import { Config } from "../config.ts";
+import { Util } from "../page_routes.ts";
 import { CLOSE_VIEW_METHOD } from "../system_navigator.ts";
 import { consoleLines, type FakeGame, setUpFakeGame } from "../testing.ts";
 import { UnrealLocalizations } from "../unreal_localizations.ts";
-import { Util } from "../util.ts";
 import { InitLoadingPageState } from "./init_loading_page_state.ts";
 import type { LoadingPageState } from "./loading_page_state.ts";
 import { MapLoadingPageState } from "./map_loading_page_state.ts";

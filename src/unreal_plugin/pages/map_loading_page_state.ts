@@ -1,3 +1,4 @@
+import { errorText } from "../../platform/error_text.ts";
 import { BasicMethodChannel } from "../basic_method_channel.ts";
 import type { PageActionJson } from "../page_action_listener.ts";
 import { LoadingPageState } from "./loading_page_state.ts";
@@ -7,15 +8,14 @@ export class MapLoadingPageState extends LoadingPageState {
   protected readonly page = "/MapLoading";
   protected readonly percentMethod = "MapPercent";
 
-  tip = "Loading...";
+  override tip = "Loading...";
 
   override initState(): void {
     console.log("MapLoadingPage");
     super.initState();
     BasicMethodChannel.instance.sendSimpleEventToGame("NextTip").then(
       (reply) => this.changeTip(reply),
-      (error: unknown) =>
-        console.log(`NextTip failed: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) => console.log(`NextTip failed: ${errorText(error)}`),
     );
   }
 
@@ -25,14 +25,4 @@ export class MapLoadingPageState extends LoadingPageState {
 
   /** Map loading takes no page actions. */
   onPageAction(_action: string | null, _json: PageActionJson): void {}
-
-  changeTip(text: unknown): void {
-    if (typeof text !== "string") {
-      console.log("changeTip error");
-      return;
-    }
-    this.setState(() => {
-      this.tip = text;
-    });
-  }
 }

@@ -1,3 +1,4 @@
+// The page host's routes: which page each route name shows (`Util.createPageByRoute`).
 import { createElement, type ReactElement } from "react";
 import { BlankPage } from "./pages/blank_page.tsx";
 import { InitLoadingPage } from "./pages/init_loading_page.tsx";
