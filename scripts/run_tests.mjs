@@ -3,13 +3,13 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { stepOutput } from "./step_output.mjs";
+import { plainEnvironments, stepOutput } from "./step_output.mjs";
 
 const root = join(import.meta.dirname, "..");
 const out = join(root, "test-results");
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
-const env = { ...process.env, NO_COLOR: "1", FORCE_COLOR: "0" };
+const { tools: env, browserTests: e2eEnv } = plainEnvironments(process.env);
 const node = (args) => spawnSync(process.execPath, args, { cwd: root, stdio: "inherit", env });
 /** Runs a step whose summary is noise when it passes: its output shows on a failure or a warning. */
 const quiet = (args) => {
@@ -50,7 +50,7 @@ const e2eReport = join(out, "e2e.json");
 const e2e = spawnSync(process.execPath, ["scripts/run_e2e.mjs"], {
   cwd: root,
   stdio: "inherit",
-  env: { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
+  env: { ...e2eEnv, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
 });
 if (existsSync(e2eReport)) {
   const r = JSON.parse(readFileSync(e2eReport, "utf8"));

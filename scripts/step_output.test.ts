@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 // @ts-expect-error plain JavaScript helper of the test run
-import { stepOutput } from "./step_output.mjs";
+import { plainEnvironments, stepOutput } from "./step_output.mjs";
 
 describe("stepOutput", () => {
   const warning =
@@ -17,5 +17,17 @@ describe("stepOutput", () => {
     ],
   ])("%s", (_name, status, stdout, stderr, shown) => {
     expect(stepOutput(status, stdout, stderr)).toBe(shown);
+  });
+});
+
+describe("plainEnvironments", () => {
+  it.each([
+    [{ PATH: "/bin" }],
+    [{ PATH: "/bin", FORCE_COLOR: "1" }],
+    [{ PATH: "/bin", NO_COLOR: "", FORCE_COLOR: "0" }],
+  ])("never gives a step both colour settings: %j", (environment) => {
+    const { tools, browserTests } = plainEnvironments(environment);
+    expect(tools).toEqual({ PATH: "/bin", NO_COLOR: "1" });
+    expect(browserTests).toEqual({ PATH: "/bin", FORCE_COLOR: "0" });
   });
 });
