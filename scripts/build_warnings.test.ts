@@ -1,11 +1,6 @@
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { type ChunkInfo, isExpectedBuildLog, oversizedShippedChunks } from "./build_warnings.ts";
-
-const root = join(import.meta.dirname, "..");
+import { withTempBuild } from "./temp_build.ts";
 
 describe("isExpectedBuildLog", () => {
   it.each([
@@ -90,26 +85,9 @@ describe("oversizedShippedChunks", () => {
 
 describe("the build", () => {
   it("prints nothing at the warning level", () => {
-    const out = mkdtempSync(join(tmpdir(), "imui-build-"));
-    try {
-      const run = spawnSync(
-        process.execPath,
-        [
-          "node_modules/vite/bin/vite.js",
-          "build",
-          "--bypass-lock",
-          "--outDir",
-          out,
-          "--emptyOutDir",
-          "--logLevel",
-          "warn",
-        ],
-        { cwd: root, encoding: "utf8", env: { ...process.env, NO_COLOR: "1" } },
-      );
+    withTempBuild("warn", (run) => {
       expect(run.status).toBe(0);
       expect(`${run.stdout}${run.stderr}`.trim()).toBe("");
-    } finally {
-      rmSync(out, { recursive: true, force: true });
-    }
+    });
   });
 });

@@ -1,10 +1,9 @@
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseAst } from "rolldown/parseAst";
 import { describe, expect, it } from "vitest";
 import viteConfig from "../vite.config.ts";
+import { withTempBuild } from "./temp_build.ts";
 import { BUILD_TARGET, floorViolations, WEB_VIEW_FLOOR } from "./web_view_floor.ts";
 
 const root = join(import.meta.dirname, "..");
@@ -36,33 +35,15 @@ describe("the web views' floor", () => {
 
   it("is the build's target, and every built chunk keeps within it", () => {
     expect((viteConfig as { build?: { target?: unknown } }).build?.target).toEqual(BUILD_TARGET);
-    const out = mkdtempSync(join(tmpdir(), "imui-floor-"));
-    try {
-      const run = spawnSync(
-        process.execPath,
-        [
-          "node_modules/vite/bin/vite.js",
-          "build",
-          "--bypass-lock",
-          "--outDir",
-          out,
-          "--emptyOutDir",
-          "--logLevel",
-          "error",
-        ],
-        { cwd: root, encoding: "utf8", env: { ...process.env, NO_COLOR: "1" } },
-      );
+    withTempBuild("error", (run, out) => {
       expect(run.status, run.stderr).toBe(0);
-      const chunks = readdirSync(join(out, "assets")).filter((f) => f.endsWith(".js"));
+      const assets = join(out, "assets");
+      const chunks = readdirSync(assets).filter((f) => f.endsWith(".js"));
       expect(chunks.length).toBeGreaterThan(3);
       const violations = chunks.flatMap((file) =>
-        floorViolations(parseAst(readFileSync(join(out, "assets", file), "utf8"))).map(
-          (v) => `${file}: ${v.what}`,
-        ),
+        floorViolations(parseAst(readFileSync(join(assets, file), "utf8"))).map((v) => `${file}: ${v.what}`),
       );
       expect(violations).toEqual([]);
-    } finally {
-      rmSync(out, { recursive: true, force: true });
-    }
+    });
   }, 60_000);
 });
