@@ -1,4 +1,4 @@
-import { type UnreadSummary, USERS_PREF_ENTRY } from "../host_protocol.ts";
+import { HOST_TIMINGS, type UnreadSummary, USERS_PREF_ENTRY } from "../host_protocol.ts";
 import { errorText } from "../platform/error_text.ts";
 import { SharedPreferences } from "../platform/shared_preferences.ts";
 import {
@@ -403,7 +403,7 @@ export class UserData {
 
     this.groupListTimer = setInterval(() => {
       this.fetchGroupList().catch((error) => logger.info(`fetchGroupList failed: ${errorText(error)}`));
-    }, 60_000);
+    }, HOST_TIMINGS.groupRefreshInterval);
 
     const now = new Date();
     this.lastWorldSendTime = now;

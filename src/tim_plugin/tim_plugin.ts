@@ -4,9 +4,12 @@ import {
   BAD_ARGUMENT_CODE,
   type GameAudioEvent,
   type GameChannel,
+  HOST_TIMINGS,
   type NewMessageEvent,
   TIM_CHANNEL,
+  type TimCallbackFunc,
   type TimFunc,
+  type TimFuncParams,
 } from "../host_protocol.ts";
 import { PlatformException } from "../platform/codec.ts";
 import { errorText } from "../platform/error_text.ts";
@@ -151,6 +154,12 @@ function detach(what: string, work: Promise<unknown>): void {
   work.catch((error) => logger.info(`${what} failed: ${error}`));
 }
 
+/**
+ * The parameters of a "get" of `F`: the members the contract names for it, each present; their
+ * values are the records' JSON forms.
+ */
+export type TimRequestParams<F extends TimFunc> = { [K in keyof TimFuncParams[F]]: unknown };
+
 /** The chat's bridge to the game host: inbound calls, IM requests and game events. */
 export class TimManager {
   private static _instance: TimManager;
@@ -164,7 +173,7 @@ export class TimManager {
     IMUtils.host = manager;
   }
   /** How long a "get" may stay unanswered before it completes with a `REQUEST_TIMEOUT` failure. */
-  static requestTimeoutMs = 30_000;
+  static requestTimeoutMs: number = HOST_TIMINGS.requestTimeout;
   /** How much longer a timed-out send still takes the host's late success for its row. */
   static lateReplyMs = 60_000;
   /**
@@ -258,7 +267,9 @@ export class TimManager {
     const id = argId(method, args[0], 0);
     argConvType(method, args[1], 1);
     this.launchCall = { method, argument: [id, ...args.slice(1)] };
-    IMUtils.delayRun(() => MyApp.homeKey.current?.openChat(), { milliseconds: 80 });
+    IMUtils.delayRun(() => MyApp.homeKey.current?.openChat(), {
+      milliseconds: HOST_TIMINGS.launchOpenDelay,
+    });
   }
 
   private _updateLocale(argument: unknown): void {
@@ -277,18 +288,20 @@ export class TimManager {
   // ---------------------------------------------------------------------------
   // Request envelope
 
-  /** Sends one IM request; resolves with the decoded reply, or with the host's failure. */
-  async getFromTim(
-    funcName: TimFunc,
-    params: JsonMap,
+  /**
+   * Sends one IM request: `params` with "func" = `funcName` last (the caller's map is left as it
+   * is); resolves with the decoded reply, or with the host's failure.
+   */
+  async getFromTim<F extends TimFunc>(
+    funcName: F,
+    params: TimRequestParams<F>,
     /** Called once: with the decoded late reply of a call that timed out, else with null. */
     { onLateReply }: { onLateReply?: (reply: unknown | null) => void } = {},
   ): Promise<unknown> {
-    delete params.func;
-    params.func = funcName;
+    const { func: _, ...members } = params as TimRequestParams<F> & { func?: unknown };
     let reply: unknown;
     try {
-      reply = await this.channel.invokeMethod("get", JSON.stringify(params), {
+      reply = await this.channel.invokeMethod("get", JSON.stringify({ ...members, func: funcName }), {
         timeoutMs: TimManager.requestTimeoutMs,
         ...(onLateReply && {
           lateReplyMs: TimManager.lateReplyMs,
@@ -590,34 +603,22 @@ export class TimManager {
     const payload = decodeObject("s2c", text);
     const func = payload.func;
     delete payload.func;
-    switch (func) {
-      case "TIMRecvNewMsgCallback":
-        this.timRecvNewMsgCallback(payload);
-        break;
-      case "TIMLoginCB":
-        this.timLoginCB(payload);
-        break;
-      case "TIMLogoutCB":
-        this.timLogoutCB(payload);
-        break;
-      case "TIMConvEventCallback":
-        this.timConvEventCallback(payload);
-        break;
-      case "TIMGroupTipsEventCallback":
-        break;
-      case "TIMUserProfileChangedCallback":
-        this.timUserProfileChangedCallback(payload);
-        break;
-      case "TIMAudioStopCB":
-        this.timAudioStopCB(payload);
-        break;
-      case "TIMNetworkStatusListenerCallback":
-        this.timNetworkStatusListenerCallback(payload);
-        break;
-      default:
-        break;
+    if (typeof func === "string" && Object.hasOwn(this._callbacks, func)) {
+      this._callbacks[func as TimCallbackFunc](payload);
     }
   }
+
+  /** The handler of each pushed callback, by its func; an unknown func is ignored. */
+  private readonly _callbacks: { readonly [F in TimCallbackFunc]: (payload: JsonMap) => void } = {
+    TIMRecvNewMsgCallback: (p) => this.timRecvNewMsgCallback(p),
+    TIMLoginCB: (p) => this.timLoginCB(p),
+    TIMLogoutCB: (p) => this.timLogoutCB(p),
+    TIMConvEventCallback: (p) => this.timConvEventCallback(p),
+    TIMGroupTipsEventCallback: () => {},
+    TIMUserProfileChangedCallback: (p) => this.timUserProfileChangedCallback(p),
+    TIMAudioStopCB: (p) => this.timAudioStopCB(p),
+    TIMNetworkStatusListenerCallback: (p) => this.timNetworkStatusListenerCallback(p),
+  };
 
   timRecvNewMsgCallback(payload: JsonMap): void {
     const userData = UserData.instance;

@@ -1,5 +1,6 @@
 import { memo, type Ref, useRef } from "react";
 import { type CustomContainerComponentProps, Virtualizer } from "virtua";
+import { HOST_TIMINGS } from "../../host_protocol.ts";
 import { errorText } from "../../platform/error_text.ts";
 import { ActivityIndicator } from "../../platform/ui/activity_indicator.tsx";
 import { dh, dw } from "../../platform/ui/design_size.ts";
@@ -23,7 +24,7 @@ export interface DialogListProps {
 }
 
 /** How often a wanted refresh may run, in ms. */
-export const dialogListUpdatePeriod = 300;
+export const dialogListUpdatePeriod = HOST_TIMINGS.listRefreshInterval;
 /** How often the list looks whether the chat state is ready, in ms. */
 export const dialogListReadyPoll = 30;
 

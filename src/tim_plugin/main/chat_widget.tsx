@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, type SyntheticEvent, useSyncExternalStore } from "react";
+import { HOST_TIMINGS } from "../../host_protocol.ts";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { errorText } from "../../platform/error_text.ts";
 import { Platform } from "../../platform/platform_info.ts";
@@ -159,7 +160,7 @@ export class ChatWidgetState
         tellGameChatOpen(false);
         void TimManager.instance.closeChatView();
       },
-      { milliseconds: 200 },
+      { milliseconds: HOST_TIMINGS.closeNotifyDelay },
     );
   }
 

@@ -1,3 +1,4 @@
+import { HOST_TIMINGS } from "../../host_protocol.ts";
 import { errorText } from "../../platform/error_text.ts";
 import { StateObject } from "../../platform/ui/state_object.ts";
 import { BasicMethodChannel } from "../basic_method_channel.ts";
@@ -5,7 +6,7 @@ import { Config } from "../config.ts";
 import type { IPageActionListener, PageActionJson } from "../page_action_listener.ts";
 
 /** How often a loading page asks the game for its progress. */
-export const POLL_INTERVAL_MS = 200;
+export const POLL_INTERVAL_MS = HOST_TIMINGS.pagePollInterval;
 
 /** Parses the game's progress reply, a decimal integer text, and clamps it to 0–100. */
 export function parsePercent(reply: string): number {
