@@ -373,7 +373,9 @@ test("an avatar opens the player card; Escape closes it", async ({ webkit }) => 
   await webkit.until("full screen off", async () => !(await webkit.host(() => window.host.chat.fullScreen)));
 });
 
-test("a picture opens full screen and a tap closes it", async ({ webkit }) => {
+test("a picture opens full screen, a double tap zooms it to 2 and back, a tap closes it", async ({
+  webkit,
+}) => {
   await start(webkit, 7);
   await launch(webkit, "", 0, "World Channel");
   const bot = await aBot(webkit);
@@ -386,6 +388,20 @@ test("a picture opens full screen and a tap closes it", async ({ webkit }) => {
   await webkit.until("the page in place", () =>
     webkit.inChat((el: HTMLElement) => el.getBoundingClientRect().left === 0, view),
   );
+  // A double tap zooms to 2 about the tap and back; a single tap then closes the view.
+  const zoom = () =>
+    webkit.inChat((el: HTMLElement) => {
+      const z = el.querySelector('div[style*="transform-origin"]') as HTMLElement | null;
+      const m = z ? new DOMMatrix(getComputedStyle(z).transform) : new DOMMatrix();
+      return Math.round(Math.hypot(m.a, m.b) * 100) / 100;
+    }, view);
+  expect(await zoom()).toBe(1);
+  const viewRect = await webkit.rect(view);
+  const at = { origin: view, x: Math.round(-viewRect.width * 0.1), y: 0 };
+  await webkit.driver.actions().move(at).doubleClick().perform();
+  await webkit.until("zoomed to 2", async () => (await zoom()) === 2);
+  await webkit.driver.actions().move(at).doubleClick().perform();
+  await webkit.until("back to 1", async () => (await zoom()) === 1);
   await view.click();
   await webkit.until("the view closed", async () => (await countOf(webkit, '[aria-label="Picture"]')) === 0);
   await webkit.until("full screen off", async () => !(await webkit.host(() => window.host.chat.fullScreen)));
