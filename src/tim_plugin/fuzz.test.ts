@@ -12,6 +12,7 @@ import { MyDialogWidgetState } from "./dialog_detail/my_dialog_widget_state.ts";
 import { logger } from "./logger.ts";
 import { ChatWidgetState } from "./main/chat_widget.tsx";
 import { TIM_CHANNEL_NAME, TimManager } from "./tim_plugin.ts";
+import { profilesReply } from "./tim_test_host.ts";
 
 // ---------------------------------------------------------------------------
 // The world of one run: a fake host, a seeded store, a chat window and a recording view.
@@ -90,13 +91,7 @@ function makeWorld({ window }: { window: boolean }): World {
       case "TIMGetBlackList":
         return JSON.stringify({ json_uid_array: ["b1"] });
       case "TIMGetUserProfile":
-        return JSON.stringify({
-          json_user_profile_array: (params.json_uid_array as string[]).map((id) => ({
-            user_profile_identifier: id,
-            user_profile_nick_name: `n-${id}`,
-            user_profile_self_signature: "",
-          })),
-        });
+        return JSON.stringify(profilesReply(params.json_uid_array as string[], (id) => `n-${id}`));
       case "TIMMsgSendNewMsg":
         return JSON.stringify(
           message({

@@ -3,6 +3,7 @@
  * unknown ones, answers seconds late, answers out of order, and answers that never come. A real
  * window and conversation view run over an in-memory host whose faults are set per func.
  */
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlatformException } from "../platform/codec.ts";
 import { createMessengerPair } from "../platform/messenger.ts";
@@ -26,6 +27,7 @@ import { appNavigator, openWindow, resetChat, resetConversationView } from "./ma
 import { ChatWidgetState } from "./main/chat_widget.tsx";
 import { TimLocalizations } from "./tim_localizations.ts";
 import { REQUEST_TIMEOUT, TIM_CHANNEL_NAME, TimManager } from "./tim_plugin.ts";
+import { profilesReply } from "./tim_test_host.ts";
 
 vi.mock("./tim_interface.ts", () => ({ setChatOpenUE: vi.fn() }));
 vi.mock("../platform/asset_bundle.ts", () => ({
@@ -105,15 +107,7 @@ function faultyHost() {
   const answer = (p: Params): unknown => {
     switch (p.func) {
       case "TIMGetUserProfile":
-        return {
-          json_user_profile_array: (p.json_uid_array as string[])
-            .filter((id) => id in nicks)
-            .map((id) => ({
-              user_profile_identifier: id,
-              user_profile_nick_name: nicks[id],
-              user_profile_self_signature: "",
-            })),
-        };
+        return profilesReply(p.json_uid_array as string[], (id) => (id in nicks ? nicks[id] : undefined));
       case "TIMMsgSendNewMsg":
         return msgJson(99, {
           message_conv_id: p.conv_id,

@@ -3,6 +3,7 @@
  * room, conversation switches, sends that sometimes fail, the window and the drawer opened and
  * closed. Afterwards nothing is left running or listening, and every cache stayed in its bound.
  */
+
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { PlatformException } from "../platform/codec.ts";
 import { createMessengerPair } from "../platform/messenger.ts";
@@ -18,6 +19,7 @@ import { appNavigator, openWindow, resetChat, resetConversationView } from "./ma
 import { ChatWidgetState } from "./main/chat_widget.tsx";
 import { routeObserver } from "./main/my_app.tsx";
 import { TIM_CHANNEL_NAME, TimManager } from "./tim_plugin.ts";
+import { profilesReply } from "./tim_test_host.ts";
 
 vi.mock("./tim_interface.ts", () => ({ setChatOpenUE: vi.fn() }));
 vi.mock("../platform/asset_bundle.ts", () => ({
@@ -67,13 +69,7 @@ function soakHost(random: ReturnType<typeof rng>) {
     const p = JSON.parse(call.argument as string) as Params;
     switch (p.func) {
       case "TIMGetUserProfile":
-        return JSON.stringify({
-          json_user_profile_array: (p.json_uid_array as string[]).map((id) => ({
-            user_profile_identifier: id,
-            user_profile_nick_name: `Nick ${id}`,
-            user_profile_self_signature: "",
-          })),
-        });
+        return JSON.stringify(profilesReply(p.json_uid_array as string[], (id) => `Nick ${id}`));
       case "TIMMsgSendNewMsg": {
         counts.sends++;
         if (random.next() < 0.2) {

@@ -16,3 +16,17 @@ export function connectTimHost(handler?: (call: MethodCall) => unknown): MethodC
   TimManager.instance = new TimManager(new MethodChannel(TIM_CHANNEL_NAME, chatSide));
   return host;
 }
+
+/**
+ * The host's reply to "TIMGetUserProfile" for `ids`: a profile for each id `nickOf` names (a
+ * string, "" included), none for the others.
+ */
+export function profilesReply(ids: readonly string[], nickOf: (id: string) => string | undefined) {
+  return {
+    json_user_profile_array: ids.flatMap((id) => {
+      const nick = nickOf(id);
+      if (nick === undefined) return [];
+      return [{ user_profile_identifier: id, user_profile_nick_name: nick, user_profile_self_signature: "" }];
+    }),
+  };
+}

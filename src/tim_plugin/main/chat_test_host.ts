@@ -12,7 +12,7 @@ import {
   ScrollController,
   TextEditingController,
 } from "../dialog_detail/my_dialog_widget_state.ts";
-import { connectTimHost } from "../tim_test_host.ts";
+import { connectTimHost, profilesReply } from "../tim_test_host.ts";
 import { ChatWidgetState } from "./chat_widget.tsx";
 import { routeObserver } from "./my_app.tsx";
 
@@ -26,14 +26,8 @@ export function fakeHost() {
     if (call.method !== "get") return null;
     const params = JSON.parse(call.argument as string) as { func: string; json_uid_array?: string[] };
     if (params.func === "TIMGetUserProfile") {
-      const ids = (params.json_uid_array ?? []).filter((id) => id in knownNicks);
-      return JSON.stringify({
-        json_user_profile_array: ids.map((id) => ({
-          user_profile_identifier: id,
-          user_profile_nick_name: knownNicks[id],
-          user_profile_self_signature: "",
-        })),
-      });
+      const known = (id: string) => (id in knownNicks ? knownNicks[id] : undefined);
+      return JSON.stringify(profilesReply(params.json_uid_array ?? [], known));
     }
     return "{}";
   });
