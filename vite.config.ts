@@ -14,10 +14,11 @@ const chatScreens = resolve(root, "src/tim_plugin/main/chat_screens.ts");
 
 /**
  * chat.html's entry only opens the chat channel and then imports the engine; this fetches the
- * engine's chunks and style sheets beside the entry instead of after it has run, with those of
- * the engine's imports of `atStart` (modules it loads right after start-up).
+ * engine's chunks and style sheets beside the entry instead of after it has run. The chat
+ * window's screens are not among them: loaded with the entry, their compilation ran before the
+ * entry could take calls; they load once the root page has shown.
  */
-function preloadChatEngine(atStart: readonly string[]): Plugin {
+function preloadChatEngine(): Plugin {
   return {
     name: "imui-preload-chat-engine",
     apply: "build",
@@ -45,10 +46,6 @@ function preloadChatEngine(atStart: readonly string[]): Plugin {
             });
           }
           for (const next of c.imports) visit(next);
-          for (const next of c.dynamicImports) {
-            const d = bundle[next];
-            if (d?.type === "chunk" && d.facadeModuleId && atStart.includes(d.facadeModuleId)) visit(next);
-          }
         };
         for (const file of chunk.dynamicImports) visit(file);
         return tags;
@@ -66,7 +63,7 @@ export default defineConfig({
     assetManifestPlugin({ fontPages: [] }),
     demoServerPlugin(),
     cspPlugin(),
-    preloadChatEngine([chatScreens]),
+    preloadChatEngine(),
     // The chat window's code is compiled as it streams in, not on its first open.
     compileHintsPlugin((chunk) => chunk.facadeModuleId === chatScreens),
     shippedChunkSizePlugin(),
