@@ -1,5 +1,5 @@
 // The main player paths on WebKit, the engine of iOS web views, with real clicks and keys.
-import { Key } from "selenium-webdriver";
+import { By, Key } from "selenium-webdriver";
 import { byText, expect, test, type WebKitHost } from "./webkit_session.ts";
 
 const messages = '[role="log"][aria-label="Messages"]';
@@ -331,6 +331,25 @@ test("press to talk: the game records while the button is held, the release send
   );
   expect((await funcs(webkit)).map((f) => f.func)).not.toContain("TIMMsgSendNewMsg");
   expect((await webkit.all('[aria-label^="Play voice message, "]')).length).toBe(1);
+});
+
+test("a microphone refused before: the press offers the app's settings, Confirm opens them", async ({
+  webkit,
+}) => {
+  await start(webkit, 5);
+  const bot = await aBot(webkit);
+  await launch(webkit, bot.id, 1, bot.nick);
+  await webkit.host(() => window.host.permissions.set("microphone", "denied"));
+  await webkit.click('[aria-label="Voice"]');
+  const talk = await webkit.find('[aria-label="Press Talk"]');
+  await webkit.driver.actions().move({ origin: talk }).press().release().perform();
+  await webkit.find(byText("You have denied record permission. Go to settings to grant record?"));
+  await webkit.click(By.xpath('//*[@role="dialog"]//button[.//text()[normalize-space()="Confirm"]]'));
+  await webkit.until("the settings opened", () =>
+    webkit.host(() => window.host.permissions.settingsOpened === 1),
+  );
+  await webkit.until("the prompt closed", async () => (await webkit.all(byText("Confirm"))).length === 0);
+  expect((await funcs(webkit)).map((f) => f.func)).not.toContain("TIMAudioRecordingStart");
 });
 
 test("a sticker goes out from the sticker panel", async ({ webkit }) => {
