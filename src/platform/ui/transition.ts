@@ -138,3 +138,20 @@ function runCssTransition(
   el.style.transform = target.transform;
   el.style.opacity = target.opacity;
 }
+
+/** The value of an easing curve at `x` (0 to 1). */
+export function curveAt(curve: Cubic, x: number): number {
+  const [x1, y1, x2, y2] = curve;
+  const bez = (t: number, a: number, b: number) =>
+    3 * (1 - t) * (1 - t) * t * a + 3 * (1 - t) * t * t * b + t ** 3;
+  if (x <= 0) return 0;
+  if (x >= 1) return 1;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 30; i++) {
+    const mid = (lo + hi) / 2;
+    if (bez(mid, x1, x2) < x) lo = mid;
+    else hi = mid;
+  }
+  return bez((lo + hi) / 2, y1, y2);
+}

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FocusNode } from "../../platform/ui/focus.ts";
+import { TextEditingController } from "../../platform/ui/text_editing_controller.ts";
 import { HOLD_REPORT_MS, InputBar, type InputBarModel, type PanelName } from "./input_bar.tsx";
-import { TextEditingController } from "./my_dialog_widget_state.ts";
 
 afterEach(() => {
   cleanup();

@@ -12,6 +12,7 @@ import {
 } from "react";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { dh, dsp, dw } from "../../platform/ui/design_size.ts";
+import type { Offset } from "../../platform/ui/drag_details.ts";
 import type { FocusNode } from "../../platform/ui/focus.ts";
 import { ImageButton } from "../../platform/ui/image_button.tsx";
 import { NineSlice } from "../../platform/ui/nine_slice.tsx";
@@ -40,12 +41,6 @@ export function panelName(status: PanelStatus): string {
  */
 export function panelMinHeight(status: string, px: number): string {
   return status === "sticker" || status === "plus" ? dh(Math.max(0, px)) : "0px";
-}
-
-/** A point or a movement in logical pixels. */
-export interface Offset {
-  readonly x: number;
-  readonly y: number;
 }
 
 /** One report of the press-to-talk drag. */

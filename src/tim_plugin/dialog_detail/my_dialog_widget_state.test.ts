@@ -12,8 +12,11 @@ import {
 import { type PermissionService, type PermissionStatus, Permissions } from "../../platform/permissions.ts";
 import { Platform } from "../../platform/platform_info.ts";
 import { SharedPreferences } from "../../platform/shared_preferences.ts";
+import { Deque } from "../../platform/ui/deque.ts";
 import { DialogRoute } from "../../platform/ui/dialog.tsx";
 import { NavigatorState } from "../../platform/ui/navigator_state.ts";
+import { RefreshController } from "../../platform/ui/refresh_controller.ts";
+import { ScrollController } from "../../platform/ui/scroll_controller.ts";
 import { ToastManager } from "../../platform/ui/toast.tsx";
 import {
   ChatElement,
@@ -33,13 +36,7 @@ import { MyApp } from "../main/my_app.tsx";
 import { TimLocalizations } from "../tim_localizations.ts";
 import { TimManager } from "../tim_plugin.ts";
 import { connectTimHost } from "../tim_test_host.ts";
-import {
-  Deque,
-  InputBottomStatus,
-  MyDialogWidgetState,
-  RefreshController,
-  ScrollController,
-} from "./my_dialog_widget_state.ts";
+import { InputBottomStatus, MyDialogWidgetState } from "./my_dialog_widget_state.ts";
 
 const assets = vi.hoisted(() => ({
   manifest: {} as Record<string, unknown>,

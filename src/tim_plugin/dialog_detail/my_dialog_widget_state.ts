@@ -5,13 +5,23 @@ import { fileExists, type ImageSource, pickImage } from "../../platform/image_pi
 import { type Permission, Permissions } from "../../platform/permissions.ts";
 import { Platform } from "../../platform/platform_info.ts";
 import type { BuildContext } from "../../platform/ui/build_context.ts";
+import { Deque } from "../../platform/ui/deque.ts";
+import type {
+  DragEndDetails,
+  DragStartDetails,
+  DragUpdateDetails,
+  Offset,
+} from "../../platform/ui/drag_details.ts";
 import { FocusNode } from "../../platform/ui/focus.ts";
-import { OverlayEntry } from "../../platform/ui/overlay.tsx";
+import { scheduleFrame } from "../../platform/ui/frame.ts";
+import type { OverlayEntry } from "../../platform/ui/overlay.tsx";
+import { RefreshController } from "../../platform/ui/refresh_controller.ts";
 import { PageRoute } from "../../platform/ui/route.ts";
+import { ScrollController } from "../../platform/ui/scroll_controller.ts";
 import { StateObject } from "../../platform/ui/state_object.ts";
-import { Store } from "../../platform/ui/store.ts";
+import { TextEditingController } from "../../platform/ui/text_editing_controller.ts";
 import { showToast } from "../../platform/ui/toast.tsx";
-import { type Cubic, Curves, type RouteTransition } from "../../platform/ui/transition.ts";
+import { Curves, type RouteTransition } from "../../platform/ui/transition.ts";
 import { checkTimErrorCode } from "../chat_elem_widget/tim_error_code.ts";
 import { checkChatElemListTranslate } from "../chat_elem_widget/translation.ts";
 import {
@@ -42,303 +52,7 @@ import { logger } from "../logger.ts";
 import { MyApp } from "../main/my_app.tsx";
 import { type ConversationView, chatViews, shownConversation } from "../main/screens.ts";
 import { REQUEST_TIMEOUT, TimManager } from "../tim_plugin.ts";
-
-// ---------------------------------------------------------------------------
-// Frames
-
-/**
- * Runs `callback` once at the next animation frame (or after a short timeout where frames do not
- * come: no window, a hidden page). Returns a function that cancels it.
- */
-export function scheduleFrame(callback: () => void): () => void {
-  let done = false;
-  const raf = typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => run()) : null;
-  const timer = setTimeout(() => run(), raf === null ? 16 : 100);
-  function stop(): void {
-    done = true;
-    if (raf !== null) cancelAnimationFrame(raf);
-    clearTimeout(timer);
-  }
-  function run(): void {
-    if (done) return;
-    stop();
-    callback();
-  }
-  return stop;
-}
-
-/** The value of an easing curve at `x` (0 to 1). */
-export function curveAt(curve: Cubic, x: number): number {
-  const [x1, y1, x2, y2] = curve;
-  const bez = (t: number, a: number, b: number) =>
-    3 * (1 - t) * (1 - t) * t * a + 3 * (1 - t) * t * t * b + t ** 3;
-  if (x <= 0) return 0;
-  if (x >= 1) return 1;
-  let lo = 0;
-  let hi = 1;
-  for (let i = 0; i < 30; i++) {
-    const mid = (lo + hi) / 2;
-    if (bez(mid, x1, x2) < x) lo = mid;
-    else hi = mid;
-  }
-  return bez((lo + hi) / 2, y1, y2);
-}
-
-// ---------------------------------------------------------------------------
-// Small controllers of the view
-
-/** A double-ended list: adding at either end is O(1) amortised, reading by index O(1). */
-export class Deque<T> implements Iterable<T> {
-  /** The first part, stored backwards: its last item is the deque's first. */
-  private _front: T[] = [];
-  private _back: T[] = [];
-
-  static from<T>(items: Iterable<T>): Deque<T> {
-    const d = new Deque<T>();
-    d._back = [...items];
-    return d;
-  }
-
-  get length(): number {
-    return this._front.length + this._back.length;
-  }
-
-  /** The item at `index` from the first, or undefined. */
-  at(index: number): T | undefined {
-    if (!Number.isInteger(index) || index < 0) return undefined;
-    const f = this._front.length;
-    return index < f ? this._front[f - 1 - index] : this._back[index - f];
-  }
-
-  addFirst(item: T): void {
-    this._front.push(item);
-  }
-
-  addLast(item: T): void {
-    this._back.push(item);
-  }
-
-  /** Puts `items` before the first item, keeping their order. */
-  addAllFirst(items: readonly T[]): void {
-    for (let i = items.length - 1; i >= 0; i--) this._front.push(items[i]);
-  }
-
-  /** Puts `items` after the last item, keeping their order. */
-  addAllLast(items: readonly T[]): void {
-    for (const item of items) this._back.push(item);
-  }
-
-  /** Removes up to `count` items from the last end. */
-  removeLast(count: number): void {
-    let n = Math.max(0, Math.min(Math.floor(count), this.length));
-    const fromBack = Math.min(n, this._back.length);
-    this._back.length -= fromBack;
-    n -= fromBack;
-    // The first part is stored backwards: its first items are the deque's last.
-    if (n > 0) this._front.splice(0, n);
-  }
-
-  toArray(): T[] {
-    return [...this._front].reverse().concat(this._back);
-  }
-
-  *[Symbol.iterator](): Iterator<T> {
-    for (let i = this._front.length - 1; i >= 0; i--) yield this._front[i];
-    yield* this._back;
-  }
-}
-
-/** State of a pull-to-load footer. */
-export type LoadState = "idle" | "loading" | "noMoreData" | "failed";
-
-/** Drives the pull-to-load footer of a list. */
-export class RefreshController extends Store {
-  private _state: LoadState = "idle";
-  /** Called when a pull starts loading. */
-  onLoading: (() => void) | null = null;
-
-  get state(): LoadState {
-    return this._state;
-  }
-
-  /** A pull at the end of the list: starts loading unless loading or nothing more is left. */
-  requestLoading(): boolean {
-    if (this._state === "loading" || this._state === "noMoreData") return false;
-    this._set("loading");
-    this.onLoading?.();
-    return true;
-  }
-
-  loadComplete(): void {
-    this._set("idle");
-  }
-
-  /** A load started by the view itself (a first page): shows the indicator, fires no pull. */
-  loadStarted(): void {
-    this._set("loading");
-  }
-
-  loadNoData(): void {
-    this._set("noMoreData");
-  }
-
-  loadFailed(): void {
-    this._set("failed");
-  }
-
-  private _set(state: LoadState): void {
-    if (state === this._state) return;
-    this._state = state;
-    this.notify();
-  }
-}
-
-/** What a scroll controller moves: a scrolling element. */
-/**
- * Where a scroller's newest end is: at its bottom or its top in a normal flow, or its own scroll
- * origin in a reversed (column-reverse) scroller, whose scrollTop is 0 there and negative above.
- */
-export type ScrollOrigin = "bottom" | "top" | "reversed";
-
-export interface ScrollableElement {
-  scrollTop: number;
-  readonly scrollHeight: number;
-  readonly clientHeight: number;
-  addEventListener?(type: "scroll", listener: () => void, options?: AddEventListenerOptions): void;
-  removeEventListener?(type: "scroll", listener: () => void): void;
-}
-
-/** Options of an animated scroll. */
-export interface ScrollAnimation {
-  duration: number;
-  curve: Cubic;
-}
-
-/**
- * Scroll position of a reversed list: `offset` 0 is the newest end. With `origin` "bottom" (the
- * default) the newest rows are at the bottom of the element; with "top" they are at scrollTop 0.
- */
-export class ScrollController {
-  private _el: ScrollableElement | null = null;
-  private _origin: ScrollOrigin = "bottom";
-  private _stopAnimation: (() => void) | null = null;
-  /** A reversed scroller's offset as its last scroll event left it: reading it forces no layout. */
-  private _seenOffset: number | null = null;
-  private _unlisten: (() => void) | null = null;
-
-  attach(el: ScrollableElement, { origin = "bottom" }: { origin?: ScrollOrigin } = {}): void {
-    this._stopAnimation?.();
-    this._unlisten?.();
-    this._unlisten = null;
-    this._seenOffset = null;
-    this._el = el;
-    this._origin = origin;
-    if (origin === "reversed" && typeof el.addEventListener === "function") {
-      const onScroll = () => {
-        this._seenOffset = Math.max(0, -el.scrollTop);
-      };
-      this._seenOffset = 0;
-      el.addEventListener("scroll", onScroll, { passive: true });
-      this._unlisten = () => el.removeEventListener?.("scroll", onScroll);
-    }
-  }
-
-  /** Detaches `el` (or whatever is attached). */
-  detach(el?: ScrollableElement): void {
-    if (el && el !== this._el) return;
-    this._stopAnimation?.();
-    this._unlisten?.();
-    this._unlisten = null;
-    this._seenOffset = null;
-    this._el = null;
-  }
-
-  get hasClients(): boolean {
-    return this._el !== null;
-  }
-
-  /** Largest offset: how far the oldest end is from the newest. */
-  get maxScrollExtent(): number {
-    const el = this._el;
-    return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
-  }
-
-  /** Distance from the newest end, in pixels. */
-  get offset(): number {
-    const el = this._el;
-    if (!el) return 0;
-    // A reversed scroller counts from the newest end itself: no extent to read.
-    if (this._origin === "reversed") return this._seenOffset ?? Math.max(0, -el.scrollTop);
-    const off = this._origin === "top" ? el.scrollTop : this.maxScrollExtent - el.scrollTop;
-    return Math.min(this.maxScrollExtent, Math.max(0, off));
-  }
-
-  jumpTo(offset: number): void {
-    this._stopAnimation?.();
-    this._write(offset);
-  }
-
-  /** Scrolls to `offset` along `curve`; the end is re-read every frame, so growing content is followed. */
-  animateTo(offset: number, { duration, curve }: ScrollAnimation): Promise<void> {
-    this._stopAnimation?.();
-    if (!this._el) return Promise.resolve();
-    const from = this.offset;
-    const start = Date.now();
-    // Already there (the list follows its newest end by itself): nothing to move frame by frame.
-    if (duration <= 0 || Math.abs(from - offset) < 1) {
-      if (from !== offset) this._write(offset);
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => {
-      let cancelFrame: () => void = () => {};
-      const finish = () => {
-        cancelFrame();
-        if (this._stopAnimation === finish) this._stopAnimation = null;
-        resolve();
-      };
-      const step = () => {
-        const t = Math.min(1, (Date.now() - start) / duration);
-        this._write(from + (offset - from) * curveAt(curve, t));
-        if (t >= 1) finish();
-        else cancelFrame = scheduleFrame(step);
-      };
-      this._stopAnimation = finish;
-      cancelFrame = scheduleFrame(step);
-    });
-  }
-
-  private _write(offset: number): void {
-    const el = this._el;
-    if (!el) return;
-    if (this._origin === "reversed") {
-      el.scrollTop = offset > 0 ? -offset : 0;
-      if (this._seenOffset !== null) this._seenOffset = Math.max(0, offset);
-      return;
-    }
-    const max = this.maxScrollExtent;
-    const off = Math.min(max, Math.max(0, offset));
-    el.scrollTop = this._origin === "top" ? off : max - off;
-  }
-}
-
-/** The text of a text field; listeners hear every change. */
-export class TextEditingController extends Store {
-  private _text = "";
-
-  get text(): string {
-    return this._text;
-  }
-
-  set text(value: string) {
-    if (value === this._text) return;
-    this._text = value;
-    this.notify();
-  }
-
-  clear(): void {
-    this.text = "";
-  }
-}
+import { type ElementKey, VoiceRecorder } from "./voice_recorder.ts";
 
 // ---------------------------------------------------------------------------
 // Types of the view
@@ -360,29 +74,6 @@ export class InputBottomStatus extends EnumValue {
   private constructor(index: number, name: string) {
     super(InputBottomStatus.enumName, index, name);
   }
-}
-
-/** A position on screen in logical pixels. */
-export interface Offset {
-  readonly x: number;
-  readonly y: number;
-}
-
-export interface DragStartDetails {
-  readonly globalPosition: Offset;
-}
-
-export interface DragUpdateDetails {
-  readonly globalPosition: Offset;
-  /** Movement since the previous update (or since the start). */
-  readonly delta: Offset;
-}
-
-export type DragEndDetails = object;
-
-/** Identifies an element drawn by the view, to find where it is on screen. */
-export interface ElementKey {
-  current: { getBoundingClientRect(): { readonly top: number } } | null;
 }
 
 /** Builds a page of the full-screen image view. */
@@ -535,12 +226,15 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
   /** Builds the full-screen image view; loaded at its first use when not set. */
   static photoViewBuilder: PhotoViewBuilder | null = null;
 
-  private _voiceVolume = 0.4;
-  private _recordingDuration: number | null = null;
-  maxRecordingDuration = 59.4;
-  isRecording = false;
-  _needStartRecording = false;
-  recordButtonKey: ElementKey = { current: null };
+  /** The voice recorder of the press-to-talk area. */
+  readonly voice: VoiceRecorder = new VoiceRecorder({
+    context: () => this.context,
+    checkPermission: (permission, settingsKey) => this._checkPermission(permission, settingsKey),
+    checkSendCoolDown: () => this._checkSendCoolDown(),
+    toast: (key) => this._toast(key),
+    sendSound: (path, size, time) => this.sendSound(path, size, time),
+    overlay: () => MyDialogWidgetState.recordingOverlayBuilder?.(this) ?? null,
+  });
   userInputTimer: ReturnType<typeof setInterval> | null = null;
   private _showNickName = false;
   /**
@@ -557,21 +251,12 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
   inputBottomStatus = InputBottomStatus.close;
   stickerPanelHeight = 200.0;
   plusPanelHeight = 150.0;
-  recordingPrompt: string | null = null;
-  normalPromptKey = "is_recording_can_cancel";
-  cancelPromptKey = "release_to_cancel";
-  recordingOverlay: OverlayEntry | null = null;
-  micWhiteImage = "images/pfui/MicroPhoneWhite.png";
-  micRedImage = "images/pfui/MicroPhoneRed.png";
 
   private _stickerPaths = new Set<string>();
   private _stickerListLoad: Promise<void> | null = null;
   private _cancelRebuild: (() => void) | null = null;
   private _adjustTimer: ReturnType<typeof setTimeout> | null = null;
   private _scrollPending = false;
-  /** The host is starting a recording; `_releasedWhileStarting` notes a release meanwhile. */
-  private _startingRecording = false;
-  private _releasedWhileStarting = false;
 
   // -------------------------------------------------------------------------
   // Life cycle
@@ -627,26 +312,48 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
   // -------------------------------------------------------------------------
   // Fields with setters
 
+  // The recorder's fields, under their names.
   get voiceVolume(): number {
-    return this._voiceVolume;
+    return this.voice.voiceVolume;
   }
-
   set voiceVolume(value: number) {
-    this._voiceVolume = value;
-    this.updateRecordingOverlay();
+    this.voice.voiceVolume = value;
   }
-
   get recordingDuration(): number | null {
-    return this._recordingDuration;
+    return this.voice.recordingDuration;
   }
-
-  /** Seconds recorded; past `maxRecordingDuration` the recording is stopped and sent. */
   set recordingDuration(value: number | null) {
-    this._recordingDuration = value;
-    // Only a running recording is stopped: reports after the stop must not end it twice.
-    if (value !== null && value > this.maxRecordingDuration && this.isRecording) {
-      void this.stopRecordingAndSend();
-    }
+    this.voice.recordingDuration = value;
+  }
+  get maxRecordingDuration(): number {
+    return this.voice.maxRecordingDuration;
+  }
+  get isRecording(): boolean {
+    return this.voice.isRecording;
+  }
+  get recordButtonKey(): ElementKey {
+    return this.voice.recordButtonKey;
+  }
+  get recordingPrompt(): string | null {
+    return this.voice.recordingPrompt;
+  }
+  set recordingPrompt(key: string | null) {
+    this.voice.recordingPrompt = key;
+  }
+  get normalPromptKey(): string {
+    return this.voice.normalPromptKey;
+  }
+  get cancelPromptKey(): string {
+    return this.voice.cancelPromptKey;
+  }
+  get recordingOverlay(): OverlayEntry | null {
+    return this.voice.recordingOverlay;
+  }
+  get micWhiteImage(): string {
+    return this.voice.micWhiteImage;
+  }
+  get micRedImage(): string {
+    return this.voice.micRedImage;
   }
 
   get showNickName(): boolean {
@@ -1554,140 +1261,41 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
   }
 
   // -------------------------------------------------------------------------
-  // Voice recording
+  // Voice recording (the recorder's, under their names)
 
-  /** The press on the press-to-talk area. Await it before forwarding the first drag update. */
-  async _recordingStart(_details?: DragStartDetails): Promise<void> {
-    if (!(await this._checkPermission("microphone", "go_settings_grant_record"))) return;
-    if (this._checkSendCoolDown()) {
-      this._toast("send_too_frequent");
-      return;
-    }
-    this._needStartRecording = true;
+  _recordingStart(details?: DragStartDetails): Promise<void> {
+    return this.voice._recordingStart(details);
   }
 
   _recordingUpdate(details: DragUpdateDetails): void {
-    if (this.isRecording) {
-      const prompt = this._isCancelRecording(details.globalPosition)
-        ? this.cancelPromptKey
-        : this.normalPromptKey;
-      const changed = prompt !== this.recordingPrompt;
-      this.recordingPrompt = prompt;
-      if (changed) this.updateRecordingOverlay();
-    } else if (this._needStartRecording) {
-      this._needStartRecording = false;
-      const moved = Math.hypot(details.delta.x, details.delta.y);
-      logger.info(`_needStartRecording: delta: ${moved}`);
-      if (moved < 2) void this._realRecordingStart();
-    } else {
-      this.removeRecordingOverlay();
-    }
+    this.voice._recordingUpdate(details);
   }
 
-  _recordingEnd(_details?: DragEndDetails): void {
-    this._needStartRecording = false;
-    if (this._startingRecording) this._releasedWhileStarting = true;
-    if (this.isRecording) void this.stopRecordingAndSend();
+  _recordingEnd(details?: DragEndDetails): void {
+    this.voice._recordingEnd(details);
   }
 
-  /** True when the finger is more than 3 pixels above the press-to-talk area. */
   _isCancelRecording(globalPosition: Offset): boolean {
-    const area = this.recordButtonKey.current;
-    if (!area) return false;
-    return globalPosition.y < area.getBoundingClientRect().top - 3;
+    return this.voice._isCancelRecording(globalPosition);
   }
 
-  async _realRecordingStart(): Promise<void> {
-    this._startingRecording = true;
-    this._releasedWhileStarting = false;
-    let result: unknown;
-    try {
-      result = await TimManager.instance.timAudioRecordingStart();
-    } catch (error) {
-      result = new HostFailure("bad_reply", errorText(error));
-    } finally {
-      this._startingRecording = false;
-    }
-    if (result instanceof HostFailure) {
-      if (result.code === "-2") this._toast("grant_record_permission_in_setting");
-      return;
-    }
-    if (this._releasedWhileStarting) {
-      // Released before the host started: nothing to hold the recording open, so drop it.
-      this._releasedWhileStarting = false;
-      await this._cancelHostRecording();
-      return;
-    }
-    this.isRecording = true;
-    // The press has not left the area (its first update moved under 2 px): a press held still
-    // and released sends, whatever the last recording ended with.
-    this.recordingPrompt = this.normalPromptKey;
-    this.buildRecordingOverlay(this.context);
-    TimManager.instance.setIsFullScreen(true);
+  _realRecordingStart(): Promise<void> {
+    return this.voice._realRecordingStart();
   }
 
-  /** Ends the recording: sends it, or cancels it when the finger was in the cancel zone. */
-  async stopRecordingAndSend(): Promise<void> {
-    this.isRecording = false;
-    if (this.recordingPrompt !== this.normalPromptKey) {
-      await this._cancelHostRecording();
-      this.removeRecordingOverlay();
-      return;
-    }
-    let result: unknown;
-    try {
-      result = await TimManager.instance.timAudioRecordingEnd();
-    } catch (error) {
-      result = new HostFailure("bad_reply", errorText(error));
-    }
-    if (result instanceof HostFailure) {
-      if (result.code === "-2") this._toast("record_failed");
-      else if (result.code !== "-3") logger.info(`stopRecordingAndSend failed code: ${result.code}`);
-      // Whatever the code, the overlay goes so that the window takes touches again.
-      this.removeRecordingOverlay();
-      return;
-    }
-    this.removeRecordingOverlay();
-    const file = isJsonObject(result) ? result : {};
-    const path = file.sound_elem_file_path;
-    const size = file.sound_elem_file_size;
-    const time = file.sound_elem_file_time;
-    if (typeof path !== "string" || typeof size !== "number" || typeof time !== "number") {
-      logger.info(`stopRecordingAndSend: unreadable recording ${JSON.stringify(result)}`);
-      this._toast("record_failed");
-      return;
-    }
-    await this.sendSound(path, size, time);
+  stopRecordingAndSend(): Promise<void> {
+    return this.voice.stopRecordingAndSend();
   }
 
-  private async _cancelHostRecording(): Promise<void> {
-    try {
-      const result = await TimManager.instance.timAudioRecordingCancel();
-      if (result instanceof HostFailure) logger.info(`timAudioRecordingCancel failed code: ${result.code}`);
-    } catch (error) {
-      logger.info(`timAudioRecordingCancel failed: ${errorText(error)}`);
-    }
-  }
-
-  /** Shows the recording overlay and blocks the chat window's touches (the drag under way goes on). */
   buildRecordingOverlay(context: BuildContext): void {
-    if (this.recordingOverlay) return;
-    chatViews.window?.blockAllOperation(true);
-    const entry = new OverlayEntry(() => MyDialogWidgetState.recordingOverlayBuilder?.(this) ?? null);
-    this.recordingOverlay = entry;
-    context.overlay?.insert(entry);
+    this.voice.buildRecordingOverlay(context);
   }
 
   updateRecordingOverlay(): void {
-    this.recordingOverlay?.markNeedsBuild();
+    this.voice.updateRecordingOverlay();
   }
 
   removeRecordingOverlay(): void {
-    const entry = this.recordingOverlay;
-    if (!entry) return;
-    chatViews.window?.blockAllOperation(false);
-    entry.remove();
-    this.recordingOverlay = null;
-    TimManager.instance.setIsFullScreen(false);
+    this.voice.removeRecordingOverlay();
   }
 }

@@ -1,17 +1,15 @@
 /** A fake game host for the chat window's tests: answers profiles and records every request. */
 
+import { Deque } from "../../platform/ui/deque.ts";
 import { FocusNode } from "../../platform/ui/focus.ts";
 import { NavigatorState } from "../../platform/ui/navigator_state.ts";
+import { RefreshController } from "../../platform/ui/refresh_controller.ts";
 import { PageRoute, type Route } from "../../platform/ui/route.ts";
+import { ScrollController } from "../../platform/ui/scroll_controller.ts";
+import { TextEditingController } from "../../platform/ui/text_editing_controller.ts";
 import { TimConvType } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
-import {
-  Deque,
-  MyDialogWidgetState,
-  RefreshController,
-  ScrollController,
-  TextEditingController,
-} from "../dialog_detail/my_dialog_widget_state.ts";
+import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
 import { connectTimHost, profilesReply } from "../tim_test_host.ts";
 import { ChatWidgetState } from "./chat_widget.tsx";
 import { routeObserver } from "./my_app.tsx";
