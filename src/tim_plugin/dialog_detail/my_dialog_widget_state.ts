@@ -1,6 +1,5 @@
-import { createElement, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import type { AvatarEvent, UserInputEvent } from "../../host_protocol.ts";
-import { loadAssetManifest } from "../../platform/asset_bundle.ts";
 import { fileExists, type ImageSource, pickImage } from "../../platform/image_picker.ts";
 import { type Permission, Permissions } from "../../platform/permissions.ts";
 import { Platform } from "../../platform/platform_info.ts";
@@ -31,14 +30,11 @@ import {
   EnumValue,
   HostFailure,
   SenderType,
-  TimBaseElem,
+  type TimBaseElem,
   TimConstant,
   TimConvType,
-  TimCustomElem,
   TimElemType,
   TimFaceElem,
-  TimGroupTipsElem,
-  TimGroupTipType,
   TimImageElem,
   TimImageLevel,
   TimMessage,
@@ -47,11 +43,18 @@ import {
 } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
 import { IMUtils } from "../im_utils.ts";
-import { isJsonObject } from "../json_reader.ts";
 import { logger } from "../logger.ts";
 import { MyApp } from "../main/my_app.tsx";
 import { type ConversationView, chatViews, shownConversation } from "../main/screens.ts";
 import { REQUEST_TIMEOUT, TimManager } from "../tim_plugin.ts";
+import { isSameMessage, messageToRows, rowMessages } from "./message_rows.ts";
+import { StickerCatalogue } from "./sticker_catalogue.ts";
+import {
+  defaultImageConfirm,
+  defaultPhotoViewBuilder,
+  defaultSettingsPrompt,
+  type PhotoViewBuilder,
+} from "./view_dialogs.ts";
 import { type ElementKey, VoiceRecorder } from "./voice_recorder.ts";
 
 // ---------------------------------------------------------------------------
@@ -76,9 +79,6 @@ export class InputBottomStatus extends EnumValue {
   }
 }
 
-/** Builds a page of the full-screen image view. */
-export type PhotoViewBuilder = (path: string, thumbnailKey: unknown) => ReactNode;
-
 // ---------------------------------------------------------------------------
 // Helpers
 
@@ -96,15 +96,6 @@ function startTranslateCheck(rows: ChatElement[]): void {
   );
 }
 
-/** A plain file name: no folders, not "." or "..". */
-function isPlainFileName(name: string | undefined): name is string {
-  return !!name && name !== "." && name !== ".." && !/[/\\]/.test(name);
-}
-
-const stickerKeyPrefix = "images/sticker";
-/** The folder part the asset manifest puts in front of every asset of the chat package. */
-const packageKeyPrefix = "packages/tim_plugin/";
-
 /** The Android-style entrance: fade in while rising a quarter of the page. */
 const androidPageTransition: RouteTransition = {
   duration: 300,
@@ -116,62 +107,6 @@ const iosPageTransition: RouteTransition = { duration: 300, curve: Curves.fastOu
 
 const userInputEvent = JSON.stringify({ type: "user_input" } satisfies UserInputEvent);
 
-// Dialogs of other modules, loaded when first needed.
-
-async function defaultSettingsPrompt(state: MyDialogWidgetState, settingsKey: string): Promise<void> {
-  const [{ usualAlert }, { myShowDialog }] = await Promise.all([
-    import("./my_dialog.tsx"),
-    import("../main/my_show_dialog.ts"),
-  ]);
-  const context = state.context;
-  const close = () => context.navigator?.pop();
-  const alert = usualAlert({
-    message: str(settingsKey),
-    cancel: str("cancel"),
-    onCancel: close,
-    confirm: str("confirm"),
-    onConfirm: () => {
-      close();
-      void Permissions.openAppSettings();
-    },
-  });
-  await myShowDialog({ context, builder: () => alert });
-}
-
-async function defaultImageConfirm(context: BuildContext, path: string): Promise<void> {
-  const [{ ImageConfirmDialog }, { myShowDialog }] = await Promise.all([
-    import("./image_confirm_dialog.tsx"),
-    import("../main/my_show_dialog.ts"),
-  ]);
-  await myShowDialog({
-    context,
-    builder: () => createElement(ImageConfirmDialog, { path }),
-    barrierDismissible: false,
-  });
-}
-
-async function defaultPhotoViewBuilder(): Promise<PhotoViewBuilder> {
-  const { MyPhotoViewRoute } = await import("./my_photo_view_route.tsx");
-  return (path, thumbnailKey) => createElement(MyPhotoViewRoute, { path, thumbnailKey });
-}
-
-/**
- * The same message from the host: same sender, time, sequence number and random (and, from a
- * host that numbers nothing, the same elements).
- */
-function isSameMessage(a: TimMessage, b: TimMessage): boolean {
-  if (a === b) return true;
-  const same =
-    a.message_sender === b.message_sender &&
-    a.message_seq === b.message_seq &&
-    a.message_rand === b.message_rand &&
-    a.message_server_time.getTime() === b.message_server_time.getTime();
-  if (!same || a.message_seq !== undefined || a.message_rand !== undefined) return same;
-  return JSON.stringify(a.message_elem_array) === JSON.stringify(b.message_elem_array);
-}
-
-/** The message each row was made from, or (for the player's own rows) was sent as. */
-const rowMessages = new WeakMap<ChatElement, TimMessage>();
 /** The conversation each row under way is sent into. */
 const sendingTo = new WeakMap<ChatElement, string>();
 /**
@@ -217,7 +152,7 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
   static recordingOverlayBuilder: ((state: MyDialogWidgetState) => ReactNode) | null = null;
   /** Opens the prompt that leads to the app's settings after a refused permission. */
   static showSettingsPrompt: (state: MyDialogWidgetState, settingsKey: string) => void = (state, key) => {
-    defaultSettingsPrompt(state, key).catch((error) =>
+    defaultSettingsPrompt(state.context, key).catch((error) =>
       logger.info(`settings prompt failed: ${errorText(error)}`),
     );
   };
@@ -246,14 +181,13 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
     return MyDialogWidgetState._sendingElements;
   }
   sendCoolDownEnd: Date | null = null;
-  stickerGroups: string[][] = [];
+  /** The bundle's sticker groups. */
+  readonly stickers = new StickerCatalogue(() => this.setState());
   inputBottomHeight = 0.0;
   inputBottomStatus = InputBottomStatus.close;
   stickerPanelHeight = 200.0;
   plusPanelHeight = 150.0;
 
-  private _stickerPaths = new Set<string>();
-  private _stickerListLoad: Promise<void> | null = null;
   private _cancelRebuild: (() => void) | null = null;
   private _adjustTimer: ReturnType<typeof setTimeout> | null = null;
   private _scrollPending = false;
@@ -274,7 +208,7 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
     MyDialogWidgetState._refreshController.onLoading = () => {
       void this.loadMoreMsg();
     };
-    void this._initStickerList();
+    void this.stickers.load();
     // The field follows the shown conversation at once: a cool-down that ended while the window
     // was closed must not leave it disabled.
     this._checkSendCoolDown();
@@ -643,93 +577,8 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
   }
 
   /** The rows of one message, one per element at most, in element order. */
-  async timMessageToChatElemList(message: TimMessage): Promise<ChatElement[]> {
-    const sender = message.message_sender ?? "";
-    const time = message.message_server_time;
-    const senderType = sender === UserData.instance.curUserId ? SenderType.self : SenderType.other;
-    const row = (type: ChatElementType, content: string, elem?: TimBaseElem) => {
-      const ce = new ChatElement(type, time, content, senderType, sender);
-      ce.status = ElemStatus.success;
-      ce.elem = elem;
-      return ce;
-    };
-    const systemRow = () =>
-      new ChatElement(ChatElementType.text, time, "code: unsupported_elem", SenderType.system, sender);
-    const rows: ChatElement[] = [];
-    for (const json of message.message_elem_array ?? []) {
-      const type = TimBaseElem.fromJson(json).elem_type;
-      switch (type) {
-        case TimElemType.text: {
-          const e = TimTextElem.fromJson(json);
-          rows.push(row(ChatElementType.text, e.text_elem_content ?? "", e));
-          break;
-        }
-        case TimElemType.image: {
-          const e = TimImageElem.fromJson(json);
-          const path = e.image_elem_orig_path ?? "";
-          rows.push(row(ChatElementType.image, path.length > 1 ? path : (e.image_elem_orig_url ?? ""), e));
-          break;
-        }
-        case TimElemType.sound: {
-          const e = TimSoundElem.formJson(json);
-          const content = `${e.sound_elem_file_id ?? ""}|${e.sound_elem_file_time ?? 0}`;
-          rows.push(row(ChatElementType.sound, content, e));
-          break;
-        }
-        case TimElemType.face: {
-          const e = TimFaceElem.fromJson(json);
-          rows.push(
-            (await this._isKnownSticker(e)) ? row(ChatElementType.sticker, e.toPath(), e) : systemRow(),
-          );
-          break;
-        }
-        case TimElemType.custom: {
-          const e = TimCustomElem.formJson(json);
-          const text = e.custom_elem_data;
-          const data: unknown = JSON.parse(text ?? "");
-          if (!isJsonObject(data))
-            throw new TypeError('custom element: "custom_elem_data" is not a JSON object');
-          rows.push(typeof data.type === "string" ? row(ChatElementType.custom, text ?? "", e) : systemRow());
-          break;
-        }
-        case TimElemType.groupTips: {
-          const e = TimGroupTipsElem.fromJson(json);
-          const tip = e.group_tips_elem_tip_type;
-          if (tip === TimGroupTipType.invite) rows.push(await this._groupTipsRow(e, "group_join_tips", time));
-          else if (tip === TimGroupTipType.quit || tip === TimGroupTipType.kick) {
-            rows.push(await this._groupTipsRow(e, "group_quit_tips", time));
-          } else logger.info(`groupTips default:${JSON.stringify(json)}`);
-          break;
-        }
-        default:
-          logger.info(`unsupported_elem type:${type?.name} detail: ${JSON.stringify(json)}`);
-          rows.push(systemRow());
-          break;
-      }
-    }
-    return rows;
-  }
-
-  private async _groupTipsRow(elem: TimGroupTipsElem, key: string, time: Date): Promise<ChatElement> {
-    const ids = (elem.group_tips_elem_user_array ?? []).filter((id): id is string => typeof id === "string");
-    const profiles = await UserData.instance.getUserProfileMap(ids);
-    let text = "";
-    for (const id of ids) {
-      const nick = profiles.get(id)?.user_profile_nick_name ?? "";
-      text += nick !== "" ? nick : `${str("illegal_nick_name")} `;
-    }
-    text += ` ${str(key)}`;
-    return new ChatElement(ChatElementType.text, time, text, SenderType.system, "");
-  }
-
-  /** True when the sticker names an asset of the bundle's sticker groups. */
-  private async _isKnownSticker(elem: TimFaceElem): Promise<boolean> {
-    const group = elem.face_elem_index;
-    if (group === undefined || !Number.isInteger(group) || group < 1) return false;
-    if (!isPlainFileName(elem.face_elem_buf)) return false;
-    this._stickerListLoad ??= this._initStickerList();
-    await this._stickerListLoad;
-    return this._stickerPaths.has(elem.toPath());
+  timMessageToChatElemList(message: TimMessage): Promise<ChatElement[]> {
+    return messageToRows(message, (elem) => this.stickers.isKnown(elem));
   }
 
   // -------------------------------------------------------------------------
@@ -860,7 +709,7 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
       ? status !== InputBottomStatus.height
       : status !== InputBottomStatus.close;
     if (hides) this.hideKeyboard();
-    if (status === InputBottomStatus.sticker) this._stickerListLoad ??= this._initStickerList();
+    if (status === InputBottomStatus.sticker) void this.stickers.loaded();
     this.setState(() => {
       this.inputBottomStatus = status;
       if (status === InputBottomStatus.height) this._setInputBottomHeight();
@@ -1186,34 +1035,14 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
   // -------------------------------------------------------------------------
   // Stickers, permissions and images
 
-  /**
-   * Reads the sticker groups from the asset manifest. A manifest that fails to load leaves the
-   * groups as they are, and the next use (the sticker panel, a sticker row) reads it again.
-   */
+  /** The sticker groups, as the sticker panel shows them. */
+  get stickerGroups(): string[][] {
+    return this.stickers.groups;
+  }
+
+  /** Reads the sticker groups again (see `StickerCatalogue.load`). */
   _initStickerList(): Promise<void> {
-    const load: Promise<void> = loadAssetManifest().then(
-      (manifest) => {
-        const prefix = packageKeyPrefix + stickerKeyPrefix;
-        const keys = Object.keys(manifest).filter((k) => k.includes(prefix));
-        const groups: string[][] = [];
-        for (let k = 1; k < 30; k++) {
-          const folder = `${prefix}${k}/`;
-          const group = keys.filter((key) => key.includes(folder));
-          if (group.length === 0) break;
-          groups.push(group.map((key) => key.slice(key.indexOf(packageKeyPrefix) + packageKeyPrefix.length)));
-        }
-        this._stickerPaths = new Set(groups.flat());
-        this.setState(() => {
-          this.stickerGroups = groups;
-        });
-      },
-      (error: unknown) => {
-        logger.info(`_initStickerList failed: ${errorText(error)}`);
-        if (this._stickerListLoad === load) this._stickerListLoad = null;
-      },
-    );
-    this._stickerListLoad = load;
-    return load;
+    return this.stickers.load();
   }
 
   /** Whether `permission` is granted; asks when never asked, offers the settings when refused before. */
