@@ -149,8 +149,8 @@ export class UserData {
 
   static readonly _topConvArrayJsonKey = "top_conv";
   static readonly _blockArrayJsonKey = "block_uid_array";
-  static readonly worldSendIntervalSecond = 11;
-  static readonly serverSendIntervalSecond = 3;
+  static readonly worldSendIntervalSecond = HOST_TIMINGS.worldCoolDown / 1000;
+  static readonly serverSendIntervalSecond = HOST_TIMINGS.serverCoolDown / 1000;
 
   private _prefs: SharedPreferences | null = null;
   curUserId = "";

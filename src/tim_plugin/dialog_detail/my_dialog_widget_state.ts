@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import type { AvatarEvent, UserInputEvent } from "../../host_protocol.ts";
+import { type AvatarEvent, HOST_TIMINGS, type UserInputEvent } from "../../host_protocol.ts";
+import { errorText } from "../../platform/error_text.ts";
 import { fileExists, type ImageSource, pickImage } from "../../platform/image_picker.ts";
 import { type Permission, Permissions } from "../../platform/permissions.ts";
 import { Platform } from "../../platform/platform_info.ts";
@@ -84,10 +85,6 @@ export class InputBottomStatus extends EnumValue {
 
 /** A text of the window, in the window's locale (the host's locale is for the game's texts). */
 const str = (key: string): string => MyApp.localizations.getStr(key);
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Starts language detection of new text rows. */
 function startTranslateCheck(rows: ChatElement[]): void {
@@ -696,7 +693,7 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
       () => {
         void TimManager.instance.itemFormChat(text);
       },
-      { milliseconds: 150 },
+      { milliseconds: HOST_TIMINGS.avatarEventDelay },
     );
   }
 
@@ -757,7 +754,7 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
       if (this.userInputTimer !== null) clearInterval(this.userInputTimer);
       this.userInputTimer = setInterval(() => {
         void TimManager.instance.itemFormChat(userInputEvent);
-      }, 5000);
+      }, HOST_TIMINGS.typingNoticeInterval);
       this.messageListScrollToBottom();
       if (Platform.isAndroid) this.switchInputBottomStatus(InputBottomStatus.height);
       else this.switchInputBottomStatus(InputBottomStatus.close);
