@@ -28,7 +28,7 @@ export class SimError extends Error {
   }
 }
 
-export interface SimMessage {
+export type SimMessage = {
   message_elem_array: Elem[];
   message_conv_id: string;
   message_conv_type: number;
@@ -39,7 +39,7 @@ export interface SimMessage {
   message_status: number;
   message_rand: number;
   message_seq: number;
-}
+};
 
 export interface SimUser {
   id: string;
@@ -387,7 +387,7 @@ export class ImSim {
       conv_unread_num: this.unread(s),
       conv_active_time: last ? last.message_server_time : 0,
       conv_is_has_lastmsg: !!last,
-      conv_last_msg: last ? (structuredClone(last) as unknown as Json) : null,
+      conv_last_msg: last ? structuredClone(last) : null,
       conv_is_has_draft: false,
       conv_draft: "",
     };
@@ -464,7 +464,7 @@ export class ImSim {
       }
     }
     if (this.reachable && delivered.length > 0) {
-      this.push("TIMRecvNewMsgCallback", { json_msg_array: structuredClone(delivered) as unknown as Json });
+      this.push("TIMRecvNewMsgCallback", { json_msg_array: structuredClone(delivered) });
       if (added.length > 0) this.convEvent(ConvEvent.add, added);
       if (updated.length > 0) this.convEvent(ConvEvent.update, updated);
     }
@@ -588,7 +588,7 @@ export class ImSim {
     const func = params.func as TimFunc;
     switch (func) {
       case "TIMMsgSendNewMsg":
-        return this.sendNewMsg(params) as unknown as Json;
+        return this.sendNewMsg(params);
       case "TIMGetConvMessageList":
         return this.getMessageList(params);
       case "TIMMsgReportReaded":
@@ -727,7 +727,7 @@ export class ImSim {
       throw new SimError(Codes.invalidParams, '"last_message" must be a message or ""');
     }
     const page = all.slice(Math.max(0, end - count), end).reverse();
-    return { json_msg_array: structuredClone(page) as unknown as Json };
+    return { json_msg_array: structuredClone(page) };
   }
 
   private reportRead(p: { [key: string]: unknown }): Json {

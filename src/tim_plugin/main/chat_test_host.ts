@@ -44,7 +44,7 @@ export function fakeHost() {
 
 /** A fresh chat state: no window, no conversation, the two channel rooms known or not. */
 export function resetChat({ rooms = true }: { rooms?: boolean } = {}): void {
-  (UserData as unknown as { instance: UserData }).instance = new UserData();
+  UserData.instance = new UserData();
   if (rooms) {
     UserData.instance.avChatRoomMap = new Map([
       ["@world", "world_channel"],

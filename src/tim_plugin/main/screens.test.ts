@@ -37,7 +37,7 @@ const flush = async () => {
 
 beforeEach(() => {
   SharedPreferences.setStoreForTesting(SharedPreferences.memoryStore());
-  (UserData as unknown as { instance: UserData }).instance = new UserData();
+  UserData.instance = new UserData();
 });
 
 afterEach(() => {
