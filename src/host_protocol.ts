@@ -15,6 +15,15 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 /** A JSON object. */
 export type JsonObject = { [key: string]: Json };
 
+/** The index of each name of an enumeration's name list: `indexByName(["a", "b"])` is `{ a: 0, b: 1 }`. */
+export function indexByName<const N extends readonly string[]>(
+  names: N,
+): { readonly [K in N[number]]: number } {
+  return Object.fromEntries(names.map((name, index) => [name, index])) as {
+    readonly [K in N[number]]: number;
+  };
+}
+
 /** True for a decoded JSON object (a string-keyed map, not a list). */
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

@@ -1,10 +1,10 @@
 /** Builders of the message elements the simulated players send. */
 
-import type { Json } from "../../src/host_protocol.ts";
+import { indexByName, type Json, TIM_ELEM_TYPES } from "../../src/host_protocol.ts";
 
 export type Elem = { [key: string]: Json };
 
-export const ElemType = { text: 0, image: 1, sound: 2, custom: 3, file: 4, groupTips: 5, face: 6 } as const;
+export const ElemType = indexByName(TIM_ELEM_TYPES);
 export const GroupTipType = { invite: 1, quit: 2, kick: 3 } as const;
 
 export interface Picture {

@@ -1,8 +1,11 @@
 /** The simulated IM SDK: users, rooms, conversations, message stores and every "get" func. */
 
 import {
+  indexByName,
   isJsonObject,
   type Json,
+  TIM_CONV_EVENTS,
+  TIM_CONV_TYPES,
   TIM_FUNCS,
   type TimCallbackFunc,
   type TimFunc,
@@ -14,8 +17,8 @@ import { drawPicture } from "./game_images.ts";
 import { Rng } from "./rng.ts";
 import { voiceTone } from "./wav.ts";
 
-export const ConvType = { invalid: 0, c2c: 1, group: 2, system: 3 } as const;
-export const ConvEvent = { add: 0, delete: 1, update: 2, get: 3 } as const;
+export const ConvType = indexByName(TIM_CONV_TYPES);
+export const ConvEvent = indexByName(TIM_CONV_EVENTS);
 
 /** An error reply of the SDK: the code travels as text. */
 export class SimError extends Error {
