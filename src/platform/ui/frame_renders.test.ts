@@ -2,6 +2,11 @@ import { options } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderOncePerFrame } from "./frame_renders.ts";
 
+/** Lets the task after a frame run (the frame's end is a message). */
+async function frameOver(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+}
+
 describe("renders once a frame", () => {
   afterEach(() => {
     options.debounceRendering = undefined;
@@ -9,8 +14,8 @@ describe("renders once a frame", () => {
     vi.unstubAllGlobals();
   });
 
-  it("draws at the next frame, once, or after the timer when no frame comes", () => {
-    vi.useFakeTimers();
+  it("draws at the next frame, once, or after the timer when no frame comes", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
     renderOncePerFrame();
@@ -23,6 +28,7 @@ describe("renders once a frame", () => {
     expect(flush).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1000);
     expect(flush).toHaveBeenCalledTimes(1);
+    await frameOver();
 
     // A hidden web view draws no frames: the timer draws.
     const hidden = vi.fn();
@@ -33,5 +39,29 @@ describe("renders once a frame", () => {
     expect(hidden).toHaveBeenCalledTimes(1);
     frames.shift()?.(0);
     expect(hidden).toHaveBeenCalledTimes(1);
+  });
+
+  it("draws what a drawing frame asks for in that same frame", async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
+    renderOncePerFrame();
+    const debounce = options.debounceRendering as (flush: () => void) => void;
+    const order: string[] = [];
+    debounce(() => {
+      order.push("frame");
+      // A layout effect or a size observer of this frame asks again.
+      debounce(() => order.push("same frame"));
+    });
+    frames.shift()?.(0);
+    await Promise.resolve();
+    expect(order).toEqual(["frame", "same frame"]);
+    expect(frames).toHaveLength(0);
+    // Once the frame is over, the next change waits for the next frame again.
+    await frameOver();
+    debounce(() => order.push("next frame"));
+    await Promise.resolve();
+    expect(order).toHaveLength(2);
+    frames.shift()?.(0);
+    expect(order.at(-1)).toBe("next frame");
   });
 });
