@@ -4,7 +4,7 @@ import { dh, dw } from "../../platform/ui/design_size.ts";
 import { StateObject } from "../../platform/ui/state_object.ts";
 import { useStateObject } from "../../platform/ui/state_view.ts";
 import { type ChatElement, SenderType, TimImageElem } from "../data_define.ts";
-import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
+import { conversationView } from "../main/screens.ts";
 import { themeColor } from "../main/theme.ts";
 import { chatElementKey } from "./element_key.ts";
 
@@ -178,7 +178,7 @@ export class _MyThumbImageState extends StateObject<MyThumbImageProps> {
     if (!this.loaded) return;
     const ce = this.widget.ce;
     if (thumbSourceOf(ce).kind === "broken") return;
-    MyDialogWidgetState.instance?.launchPhotoView(ce.content, thumbnailKeyOf(ce));
+    conversationView()?.launchPhotoView(ce.content, thumbnailKeyOf(ce));
   }
 }
 

@@ -7,9 +7,9 @@ import { StateObject } from "../../platform/ui/state_object.ts";
 import { useStateObject } from "../../platform/ui/state_view.ts";
 import { brokenImageAsset, isViewableImagePath } from "../chat_elem_widget/my_thumb_image.tsx";
 import { chatNineSlice } from "../chat_nine_slice.ts";
+import { composerRules, conversationView } from "../main/screens.ts";
 import { cssColor, themeColor } from "../main/theme.ts";
 import { useTimLocalizations } from "../tim_localizations.ts";
-import { MyDialogWidgetState } from "./my_dialog_widget_state.ts";
 
 /** Props of `ImageConfirmDialog`. */
 export interface ImageConfirmDialogProps {
@@ -54,9 +54,9 @@ export class ImageConfirmDialogState extends StateObject<ImageConfirmDialogProps
 
   /** "send_button": once loaded, where images may be sent, closes and sends the picture at full quality. */
   send(): void {
-    if (!this.loaded || !MyDialogWidgetState._canSendImage) return;
+    if (!this.loaded || !composerRules.canSendImage) return;
     this._close();
-    void MyDialogWidgetState.instance?.sendImage(this.widget.path, true);
+    void conversationView()?.sendImage(this.widget.path, true);
   }
 }
 
@@ -131,7 +131,7 @@ export function ImageConfirmDialog(props: ImageConfirmDialogProps) {
               src={assetUrl("images/pfui/PhotoButton.png")}
               label={send}
               fit="fill"
-              aria-disabled={!state.loaded || !MyDialogWidgetState._canSendImage}
+              aria-disabled={!state.loaded || !composerRules.canSendImage}
               onClick={() => state.send()}
               style={{ width: dw(80), height: dh(31) }}
             >

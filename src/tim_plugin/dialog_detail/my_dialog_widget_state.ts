@@ -46,7 +46,7 @@ import { UserData } from "../data_persistence.ts";
 import { IMUtils } from "../im_utils.ts";
 import { logger } from "../logger.ts";
 import { MyApp } from "../main/my_app.tsx";
-import { type ConversationView, chatViews, shownConversation } from "../main/screens.ts";
+import { type ConversationView, chatViews, composerRules, shownConversation } from "../main/screens.ts";
 import { REQUEST_TIMEOUT, TimManager } from "../tim_plugin.ts";
 import { isSameMessage, messageToRows, rowMessages } from "./message_rows.ts";
 import { StickerCatalogue } from "./sticker_catalogue.ts";
@@ -137,7 +137,12 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
   static focusNode = new FocusNode();
   static _isTextFieldEnable = true;
   static _textFieldHolderKey = "";
-  static _canSendImage = false;
+  static get _canSendImage(): boolean {
+    return composerRules.canSendImage;
+  }
+  static set _canSendImage(can: boolean) {
+    composerRules.canSendImage = can;
+  }
   static isVoice = false;
 
   /** How the last change of the queue was made; the list keeps its rows in place for "top". */

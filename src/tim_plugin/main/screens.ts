@@ -85,6 +85,10 @@ export interface ConversationView {
   showNewestMessages(messages: TimMessage[]): Promise<void>;
   /** Takes a player just blocked out of the rows shown. */
   removeRowsOf(uid: string): void;
+  /** Sends a picked image into the shown conversation. */
+  sendImage(path: string, isOrig: boolean): Promise<void>;
+  /** Opens the full-screen view of a picture. */
+  launchPhotoView(path: string, thumbnailKey: unknown): Promise<void>;
 }
 
 /** What the chat core asks of the conversation list (`DialogListState`). */
@@ -110,6 +114,9 @@ export const shownConversation: { id: string; type: TimConvType; name: Promise<s
   type: TimConvType.invalid,
   name: null,
 };
+
+/** Whether the shown conversation takes pictures (`MyDialogWidgetState._canSendImage`). */
+export const composerRules = { canSendImage: false };
 
 /** The chat window most recently created; null before the screens have run. */
 export function chatWindow(): ChatWindowView | null {
