@@ -258,3 +258,97 @@ test("5 000 notifications the host never answers leave no more than a bounded fe
   await page.evaluate(() => window.host.sim.say(window.host.sim.users()[1].id, "world", "[still here]"));
   await expect(list(frame).getByText("[still here]")).toBeVisible();
 });
+
+test("a burst of new senders, their face paths, huge counts and plain-http pictures are taken with care", async ({
+  page,
+}) => {
+  const violations: string[] = [];
+  page.on("console", (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  const frame = await start(page);
+  // A host answering profiles in 300 ms, and 100 new players writing at once, with faces that
+  // are no game picture: schemes, a path out of the store, a megabyte.
+  const faces = [
+    "javascript:top.__x=1|file:///etc/shadow",
+    `data:image/png;base64,iVBORw0KGgo=|${"a".repeat(1_000_000)}`,
+    "../../etc/passwd|game/heads/none.png",
+  ];
+  const senders = await page.evaluate((faceList) => {
+    window.host.chat.slow(300, "TIMGetUserProfile");
+    window.host.chat.clearRequests();
+    const ids: string[] = [];
+    for (let i = 0; i < 100; i++) {
+      const user = window.host.sim.addUser({ nick: `Burst ${i}`, face: faceList[i % faceList.length] });
+      ids.push(user.id);
+      window.host.sim.say(user.id, "world", `[burst ${i}]`);
+    }
+    return ids;
+  }, faces);
+  // A private conversation opened meanwhile shows its peer's name at once, not after the burst.
+  const peer = await page.evaluate(() => window.host.sim.addUser({ nick: "Late Peer" }).id);
+  await page.evaluate(() => window.host.chat.close());
+  await expect(title(frame)).toHaveCount(0);
+  await page.evaluate((id) => window.host.chat.open(id, 1), peer);
+  await expect(title(frame)).toHaveText("Late Peer", { timeout: 3_000 });
+  const profileRequests = await page.evaluate(
+    () =>
+      window.host.chat.requests.filter(
+        (r) => r.method === "get" && String(r.argument).includes('"func":"TIMGetUserProfile"'),
+      ).length,
+  );
+  figure("profile requests for 100 new senders and a peer", String(profileRequests));
+  expect(profileRequests).toBeLessThanOrEqual(5);
+  // Back in the world channel every sender's row is drawn, and no face path reached the game
+  // but the one plain asset path, asked for once however often it is drawn.
+  await page.evaluate(() => window.host.chat.close());
+  await expect(title(frame)).toHaveCount(0);
+  await page.evaluate(() => window.host.chat.open(window.host.sim.rooms.world, 2));
+  await expect(list(frame).getByText("[burst 99]")).toBeVisible();
+  await page.evaluate(() => window.host.chat.close());
+  await expect(title(frame)).toHaveCount(0);
+  await page.evaluate(() => window.host.chat.open(window.host.sim.rooms.world, 2));
+  await expect(list(frame).getByText("[burst 99]")).toBeVisible();
+  await page.waitForTimeout(500);
+  const loads = await page.evaluate(() => window.host.native.loads);
+  const hostile = loads.filter((p) => /:|\.\.|^a{100}/.test(p));
+  expect(hostile).toEqual([]);
+  expect(loads.filter((p) => p === "game/heads/none.png").length).toBeLessThanOrEqual(1);
+  expect(senders).toHaveLength(100);
+
+  // Counts of 1e308 and below zero: the game gets whole numbers, never null or negative.
+  await page.evaluate(() =>
+    window.host.chat.push("TIMConvEventCallback", {
+      conv_event: 2,
+      json_conv_array: [
+        { conv_id: "huge", conv_type: 1, conv_unread_num: 1e308 },
+        { conv_id: "negative", conv_type: 1, conv_unread_num: -50 },
+      ],
+    }),
+  );
+  await expect
+    .poll(() => page.evaluate(() => window.host.chat.unread))
+    .toMatchObject({ solo: Number.MAX_SAFE_INTEGER });
+  const unread = await page.evaluate(() => window.host.chat.unread ?? {});
+  expect(Object.values(unread).every((n) => Number.isSafeInteger(n) && n >= 0)).toBe(true);
+
+  // A picture at a plain http address of another site shows the placeholder, and the page's
+  // policy never has to refuse it.
+  await page.evaluate(() => {
+    const url = "http://pictures.example/a.png";
+    window.host.sim.say(window.host.sim.users()[1].id, "world", {
+      elem_type: 1,
+      image_elem_orig_path: "",
+      image_elem_level: 0,
+      image_elem_format: 3,
+      image_elem_orig_pic_width: 100,
+      image_elem_orig_pic_height: 100,
+      image_elem_orig_url: url,
+      image_elem_thumb_url: url,
+      image_elem_large_url: url,
+    });
+  });
+  await expect(list(frame).locator('[data-thumb="broken"]').last()).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(violations).toEqual([]);
+});
