@@ -8,7 +8,7 @@ import { BasicMethodChannel } from "./basic_method_channel.ts";
 import { Config } from "./config.ts";
 import type { IPageActionListener, PageActionJson } from "./page_action_listener.ts";
 import { Util } from "./page_routes.ts";
-import { consoleLines, type FakeGame, setUpFakeGame } from "./testing.ts";
+import { consoleLines, type FakeGame, setUpFakeGame } from "./page_test_host.ts";
 
 class RecordingListener implements IPageActionListener {
   readonly actions: [string | null, PageActionJson][] = [];

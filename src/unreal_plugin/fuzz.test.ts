@@ -5,7 +5,7 @@ import { BasicMethodChannel, type PageRouting } from "./basic_method_channel.ts"
 import { Config } from "./config.ts";
 import type { IPageActionListener, PageActionJson } from "./page_action_listener.ts";
 import { Util } from "./page_routes.ts";
-import { setUpFakeGame } from "./testing.ts";
+import { setUpFakeGame } from "./page_test_host.ts";
 
 const ROUTES = ["/", "/InitLoading", "/MapLoading", "/Blank"];
 const PAGES = ["/InitLoading", "/MapLoading", "\ud800", "__proto__"];

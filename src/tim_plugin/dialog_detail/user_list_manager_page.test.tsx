@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SharedPreferences } from "../../platform/shared_preferences.ts";
 import { Navigator } from "../../platform/ui/navigator.tsx";
 import { USERS_PREF_KEY, type UserData } from "../data_persistence.ts";
-import { fakeHost, hostFails, profile, readyUserData } from "../dialog_list/testing.ts";
+import { fakeHost, hostFails, profile, readyUserData } from "../dialog_list/list_test_host.ts";
 import { blacklistEntry, blockedPlayersEntry, SettingsPage } from "./settings_page.tsx";
 import { UserListManagerPage } from "./user_list_manager_page.tsx";
 

@@ -6,7 +6,7 @@ import { Navigator } from "../../platform/ui/navigator.tsx";
 import { createNavigatorKey, type NavigatorState } from "../../platform/ui/navigator_state.ts";
 import { TimConvType } from "../data_define.ts";
 import type { UserData } from "../data_persistence.ts";
-import { fakeHost, hostFails, profile, readyUserData } from "../dialog_list/testing.ts";
+import { fakeHost, hostFails, profile, readyUserData } from "../dialog_list/list_test_host.ts";
 import { ChatWidgetState } from "../main/chat_widget.tsx";
 import { myShowDialog } from "../main/my_show_dialog.ts";
 import { MyDialogWidgetState } from "./my_dialog_widget_state.ts";

@@ -13,7 +13,7 @@ import {
   serverRoom,
   textMessage,
   worldRoom,
-} from "./testing.ts";
+} from "./list_test_host.ts";
 
 const { c2c, group, system } = TimConvType;
 const en = { locale: new Locale("en") };

@@ -19,7 +19,7 @@ import {
   readyUserData,
   textMessage,
   worldRoom,
-} from "./testing.ts";
+} from "./list_test_host.ts";
 
 const { c2c, group } = TimConvType;
 let data: UserData;

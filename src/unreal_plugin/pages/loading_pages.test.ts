@@ -6,7 +6,7 @@ import { BasicMethodChannel } from "../basic_method_channel.ts";
 import { Config } from "../config.ts";
 import { Util } from "../page_routes.ts";
 import { CLOSE_VIEW_METHOD } from "../system_navigator.ts";
-import { consoleLines, type FakeGame, setUpFakeGame } from "../testing.ts";
+import { consoleLines, type FakeGame, setUpFakeGame } from "../page_test_host.ts";
 import { UnrealLocalizations } from "../unreal_localizations.ts";
 import { InitLoadingPageState } from "./init_loading_page_state.ts";
 import type { LoadingPageState } from "./loading_page_state.ts";
