@@ -46,8 +46,9 @@ function isOwnLocalImage(ce: ChatElement): boolean {
 }
 
 /**
- * The one scheme of web pictures: https. The page's Content-Security-Policy (`img-src` in
- * chat.html) allows the same and no plain http, so a picture either passes both or neither.
+ * The one scheme of web pictures of other origins: https. The page's Content-Security-Policy
+ * (`img-src` in chat.html) allows the same and no plain http elsewhere, so a picture either passes
+ * both or neither.
  */
 export const WEB_IMAGE_PROTOCOL = "https:";
 
