@@ -267,3 +267,22 @@ describe("calls that are never answered", () => {
     },
   );
 });
+
+describe("the embedder's origin", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    delete (globalThis as Record<string, unknown>)[EMBEDDER_ORIGIN_KEY];
+  });
+
+  it.each([
+    ["an exact origin", "http://127.0.0.1:5180", "http://127.0.0.1:5180"],
+    ["nothing", undefined, "http://localhost:5180"],
+    ["a wildcard", "*", "http://localhost:5180"],
+    ["a URL with a path", "http://127.0.0.1:5180/host.html", "http://localhost:5180"],
+    ["not a text", 5180, "http://localhost:5180"],
+  ])("named as %s gives %s", (_what, named, origin) => {
+    vi.stubGlobal("window", { location: { origin: "http://localhost:5180" } });
+    if (named !== undefined) (globalThis as Record<string, unknown>)[EMBEDDER_ORIGIN_KEY] = named;
+    expect(embedderOrigin()).toBe(origin);
+  });
+});

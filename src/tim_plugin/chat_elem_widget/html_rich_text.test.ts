@@ -101,7 +101,7 @@ describe("htmlToSpans", () => {
     expect(isParsableFragment(wide)).toBe(true);
     const long = `<p><a href="i">${"word ".repeat(maxRichTextLength / 5)}</a></p>`;
     expect(htmlToSpans(long)).toEqual([
-      { text: `${"word ".repeat(maxRichTextLength / 5)}`.slice(0, maxFlatTextLength) + "…" },
+      { text: `${"word ".repeat(maxRichTextLength / 5).slice(0, maxFlatTextLength)}…` },
     ]);
   });
 
