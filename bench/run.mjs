@@ -112,7 +112,8 @@ try {
     const items = results.open?.items ?? stream.items;
     const newest = items.at(-1).text;
     for (const p of PEERS) {
-      await attempt(`${p.name}.open`, () => peerOpen(env, p, stream, newest, RUNS.open));
+      const openRuns = Math.min(RUNS.open, p.openRuns);
+      await attempt(`${p.name}.open`, () => peerOpen(env, p, stream, newest, openRuns));
       const runs = Math.min(RUNS.ingest, p.ingestRuns);
       await attempt(`${p.name}.ingest`, () => peerIngest(env, p, stream, newest, runs));
     }

@@ -6,12 +6,13 @@ import { Session, until } from "./session.mjs";
 import { ingestRun, median } from "./stats.mjs";
 
 /**
- * `ingestRuns`: at most this many ingest runs. chatscope keeps every row in the page and needs
- * about 90 s at 4× to work off one run's backlog; one run keeps the whole benchmark under 10 min.
+ * `openRuns`, `ingestRuns`: at most this many runs. chatscope keeps every row in the page: an open
+ * takes it seconds and an ingest run about 90 s at 4× to work off its backlog; fewer runs keep the
+ * whole benchmark under 10 min.
  */
 export const PEERS = [
-  { name: "virtuoso", label: "react-virtuoso", page: "virtuoso.html", ingestRuns: 3 },
-  { name: "chatscope", label: "chatscope", page: "chatscope.html", ingestRuns: 1 },
+  { name: "virtuoso", label: "react-virtuoso", page: "virtuoso.html", openRuns: 5, ingestRuns: 3 },
+  { name: "chatscope", label: "chatscope", page: "chatscope.html", openRuns: 3, ingestRuns: 1 },
 ];
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
