@@ -246,7 +246,7 @@ describe("failed send", () => {
     MyDialogWidgetState.instance = state;
     ChatWidgetState._curDialogType = TimConvType.c2c;
     ChatWidgetState._curDialogID = "u2";
-    const add = vi.spyOn(state, "addChatElement");
+    const add = vi.spyOn(state.feed, "addChatElement");
     const ce = makeCe(ChatElementType.text, "hi again", SenderType.self, {
       status: ElemStatus.failed,
       failure: "30007",
