@@ -3,7 +3,7 @@
 // bench/results/<time>.json and a report with charts to bench/results/<time>.html.
 //
 //   node bench/run.mjs [--quick] [--no-build] [--only=size,cold,open,switch,drawer,history,ingest,memory,peers]
-//                      [--rate=4]
+//                      [--rate=4] [--port=N]
 import { mkdirSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { join } from "node:path";
@@ -60,7 +60,7 @@ const launchArgs = [
 ];
 if (process.getuid?.() === 0) launchArgs.push("--no-sandbox");
 
-const server = await serve(distDir);
+const server = await serve(distDir, Number(option("port", process.env.BENCH_PORT ?? "0")));
 const browser = await chromium.launch({ executablePath, args: launchArgs });
 const env = { browser, base: server.url, rate };
 const results = {};

@@ -20,7 +20,7 @@ const TYPES = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-async function listen(dir) {
+async function listen(dir, port) {
   const base = normalize(dir + sep);
   const files = new Map();
   const server = createServer(async (req, res) => {
@@ -53,21 +53,24 @@ async function listen(dir) {
   });
   await new Promise((resolve, reject) => {
     server.once("error", reject);
-    server.listen(0, "127.0.0.1", resolve);
+    server.listen(port, "127.0.0.1", resolve);
   });
   return server.address().port;
 }
 
 if (!isMainThread && workerData?.serveDir) {
-  listen(workerData.serveDir).then(
+  listen(workerData.serveDir, workerData.port ?? 0).then(
     (port) => parentPort.postMessage({ port }),
     (error) => parentPort.postMessage({ error: String(error) }),
   );
 }
 
-/** Serves `dir` from a worker thread; resolves with the base URL and a `close()`. */
-export async function serve(dir) {
-  const worker = new Worker(new URL(import.meta.url), { workerData: { serveDir: dir } });
+/**
+ * Serves `dir` from a worker thread on `port` (0: a free one); resolves with the base URL and a
+ * `close()`.
+ */
+export async function serve(dir, wanted = 0) {
+  const worker = new Worker(new URL(import.meta.url), { workerData: { serveDir: dir, port: wanted } });
   const port = await new Promise((resolve, reject) => {
     worker.once("message", (m) => (m.error ? reject(new Error(m.error)) : resolve(m.port)));
     worker.once("error", reject);
