@@ -15,6 +15,12 @@ export class JsonFormatError extends Error {
   }
 }
 
+/** A JSON object as a record's `toJson` writes it. */
+export type JsonMap = Record<string, unknown>;
+
+/** An absent member written as null. */
+export const orNull = <T>(value: T | undefined): T | null => value ?? null;
+
 /** An enumeration as the reader sees it: its name and its members in index order. */
 export interface IndexedEnum<T> {
   readonly enumName: string;
