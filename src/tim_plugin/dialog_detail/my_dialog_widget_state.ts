@@ -24,7 +24,8 @@ import { showToast } from "../../platform/ui/toast.tsx";
 import { Curves, type RouteTransition } from "../../platform/ui/transition.ts";
 import {
   type ChatElement,
-  EnumValue,
+  type EnumValue,
+  enumeration,
   type TimBaseElem,
   TimConvType,
   type TimMessage,
@@ -49,24 +50,9 @@ import { type ElementKey, VoiceRecorder } from "./voice_recorder.ts";
 // ---------------------------------------------------------------------------
 // Types of the view
 
-/** What the panel under the input bar shows. */
-export class InputBottomStatus extends EnumValue {
-  static readonly enumName = "InputBottomStatus";
-  static readonly close = new InputBottomStatus(0, "close");
-  /** Room for the soft keyboard (Android). */
-  static readonly height = new InputBottomStatus(1, "height");
-  static readonly sticker = new InputBottomStatus(2, "sticker");
-  static readonly plus = new InputBottomStatus(3, "plus");
-  static readonly values: readonly InputBottomStatus[] = [
-    InputBottomStatus.close,
-    InputBottomStatus.height,
-    InputBottomStatus.sticker,
-    InputBottomStatus.plus,
-  ];
-  private constructor(index: number, name: string) {
-    super(InputBottomStatus.enumName, index, name);
-  }
-}
+/** What the panel under the input bar shows; "height" makes room for the soft keyboard (Android). */
+export const InputBottomStatus = enumeration("InputBottomStatus", ["close", "height", "sticker", "plus"]);
+export type InputBottomStatus = EnumValue<"InputBottomStatus">;
 
 // ---------------------------------------------------------------------------
 // Helpers
