@@ -473,6 +473,13 @@ const step = fc.oneof(
 
 // ---------------------------------------------------------------------------
 
+/**
+ * Each property runs its full count of cases: a time limit would cut a case off mid-way and leave
+ * it running against the next test's world. A few seconds alone; this leaves room for a loaded
+ * machine.
+ */
+const FUZZ_TIMEOUT_MS = 120_000;
+
 const figures = { calls: 0, s2c: 0, errors: 0, actions: 0, cached: 0, runs: 0, payloads: 0 };
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
@@ -543,32 +550,40 @@ afterEach(() => {
 });
 
 describe("inbound channel fuzz", () => {
-  it("answers every single call as its rules say, before and after login", async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.boolean(), fc.boolean(), call, async (window, loggedIn, c) => {
-        const w = makeWorld({ window });
-        if (loggedIn) await run(w, [login]);
-        await run(w, [c]);
-        UserData.instance.onLogout();
-      }),
-      { numRuns: 1_000, interruptAfterTimeLimit: 10_000 },
-    );
-  });
-
-  it("keeps the state's invariants over sequences of calls and player actions", async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.boolean(),
-        fc.array(step, { minLength: 1, maxLength: 25 }),
-        async (window, steps) => {
+  it(
+    "answers every single call as its rules say, before and after login",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.boolean(), fc.boolean(), call, async (window, loggedIn, c) => {
           const w = makeWorld({ window });
-          await run(w, [login, ...steps]);
+          if (loggedIn) await run(w, [login]);
+          await run(w, [c]);
           UserData.instance.onLogout();
-        },
-      ),
-      { numRuns: 300, interruptAfterTimeLimit: 12_000 },
-    );
-  });
+        }),
+        { numRuns: 1_000 },
+      );
+    },
+    FUZZ_TIMEOUT_MS,
+  );
+
+  it(
+    "keeps the state's invariants over sequences of calls and player actions",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.boolean(),
+          fc.array(step, { minLength: 1, maxLength: 25 }),
+          async (window, steps) => {
+            const w = makeWorld({ window });
+            await run(w, [login, ...steps]);
+            UserData.instance.onLogout();
+          },
+        ),
+        { numRuns: 300 },
+      );
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 });
 
 // ---------------------------------------------------------------------------
@@ -638,69 +653,77 @@ function snapshot() {
 }
 
 describe("s2c payload fuzz", () => {
-  it("a broken message is skipped alone: every other one is handled, later callbacks work", async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(roomMessage, { maxLength: 6 }),
-        fc.option(brokenMessage, { nil: undefined }),
-        fc.array(roomMessage, { maxLength: 3 }),
-        async (before, broken, after) => {
+  it(
+    "a broken message is skipped alone: every other one is handled, later callbacks work",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(roomMessage, { maxLength: 6 }),
+          fc.option(brokenMessage, { nil: undefined }),
+          fc.array(roomMessage, { maxLength: 3 }),
+          async (before, broken, after) => {
+            const w = await loggedInWorld();
+            const cached = () => seqs(UserData.instance.avChatRoomMsgCache.get(WORLD));
+            const start = cached();
+            const good = [...before, ...after];
+            const list = broken === undefined ? good : [...before, broken, ...after];
+            const result = await push(w, { func: "TIMRecvNewMsgCallback", json_msg_array: list });
+            figures.payloads++;
+            const handled = good.map((m) => m.message_seq);
+            expect(result).toBe("ok");
+            expect(cached()).toEqual([...start, ...handled]);
+            // The view gets the readable messages, in order.
+            expect(w.view.received.map(seqs)).toEqual(good.length > 0 ? [handled] : []);
+            // The next callback is handled as usual.
+            const next = message();
+            expect(await push(w, { func: "TIMRecvNewMsgCallback", json_msg_array: [next] })).toBe("ok");
+            expect(cached().at(-1)).toBe(next.message_seq);
+            expect(w.view.received.at(-1)?.map((m) => m.message_seq)).toEqual([next.message_seq]);
+            await settle();
+            expect(unhandled).toEqual([]);
+            UserData.instance.onLogout();
+          },
+        ),
+        { numRuns: 400 },
+      );
+    },
+    FUZZ_TIMEOUT_MS,
+  );
+
+  it(
+    "every callback with members of any type either applies or fails without changing the state",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(randomPayload, async (payload) => {
           const w = await loggedInWorld();
-          const cached = () => seqs(UserData.instance.avChatRoomMsgCache.get(WORLD));
-          const start = cached();
-          const good = [...before, ...after];
-          const list = broken === undefined ? good : [...before, broken, ...after];
-          const result = await push(w, { func: "TIMRecvNewMsgCallback", json_msg_array: list });
+          const before = snapshot();
+          const result = await push(w, payload);
           figures.payloads++;
-          const handled = good.map((m) => m.message_seq);
-          expect(result).toBe("ok");
-          expect(cached()).toEqual([...start, ...handled]);
-          // The view gets the readable messages, in order.
-          expect(w.view.received.map(seqs)).toEqual(good.length > 0 ? [handled] : []);
-          // The next callback is handled as usual.
+          if (result === "error") expect(snapshot()).toEqual(before);
+          if (UserData.instance.curUserId !== "me") {
+            await UserData.instance.loginFuture;
+            await push(w, { func: "TIMLoginCB", code: 0, desc: "me", json_params: { world_channel: WORLD } });
+            await UserData.instance.loginFuture;
+          }
+          // Later callbacks work.
+          const conv = { conv_id: "u2", conv_type: 1, conv_unread_num: 4 };
+          expect(
+            await push(w, { func: "TIMConvEventCallback", conv_event: 2, json_conv_array: [conv] }),
+          ).toBe("ok");
+          expect(UserData.instance.getConv("u2", TimConvType.c2c)?.conv_unread_num).toBe(4);
           const next = message();
           expect(await push(w, { func: "TIMRecvNewMsgCallback", json_msg_array: [next] })).toBe("ok");
-          expect(cached().at(-1)).toBe(next.message_seq);
-          expect(w.view.received.at(-1)?.map((m) => m.message_seq)).toEqual([next.message_seq]);
+          expect(UserData.instance.avChatRoomMsgCache.get(WORLD)?.at(-1)?.message_seq).toBe(next.message_seq);
+          checkInvariants(w);
           await settle();
           expect(unhandled).toEqual([]);
           UserData.instance.onLogout();
-        },
-      ),
-      { numRuns: 400, interruptAfterTimeLimit: 6_000 },
-    );
-  });
-
-  it("every callback with members of any type either applies or fails without changing the state", async () => {
-    await fc.assert(
-      fc.asyncProperty(randomPayload, async (payload) => {
-        const w = await loggedInWorld();
-        const before = snapshot();
-        const result = await push(w, payload);
-        figures.payloads++;
-        if (result === "error") expect(snapshot()).toEqual(before);
-        if (UserData.instance.curUserId !== "me") {
-          await UserData.instance.loginFuture;
-          await push(w, { func: "TIMLoginCB", code: 0, desc: "me", json_params: { world_channel: WORLD } });
-          await UserData.instance.loginFuture;
-        }
-        // Later callbacks work.
-        const conv = { conv_id: "u2", conv_type: 1, conv_unread_num: 4 };
-        expect(await push(w, { func: "TIMConvEventCallback", conv_event: 2, json_conv_array: [conv] })).toBe(
-          "ok",
-        );
-        expect(UserData.instance.getConv("u2", TimConvType.c2c)?.conv_unread_num).toBe(4);
-        const next = message();
-        expect(await push(w, { func: "TIMRecvNewMsgCallback", json_msg_array: [next] })).toBe("ok");
-        expect(UserData.instance.avChatRoomMsgCache.get(WORLD)?.at(-1)?.message_seq).toBe(next.message_seq);
-        checkInvariants(w);
-        await settle();
-        expect(unhandled).toEqual([]);
-        UserData.instance.onLogout();
-      }),
-      { numRuns: 600, interruptAfterTimeLimit: 6_000 },
-    );
-  });
+        }),
+        { numRuns: 600 },
+      );
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 });
 
 describe("faults found by fuzzing", () => {
