@@ -332,9 +332,12 @@ class Session {
     // The rows of the shown conversation: each of its messages at most once, in order; once
     // nothing is on its way, a run of its newest messages without a gap (all of them once its
     // history is loaded).
+    // Where each message and the oldest row shown stand in the conversation.
+    let position = new Map<string, number>();
+    let oldestShown = 0;
     if (type !== TimConvType.invalid) {
       const expected = this._expectedTexts(type, id);
-      const position = new Map(expected.map((t, i) => [t, i]));
+      position = new Map(expected.map((t, i) => [t, i]));
       const shown = rows
         .filter((r) => r.status !== ElemStatus.sending && r.status !== ElemStatus.failed)
         .map((r) => r.content)
@@ -345,6 +348,7 @@ class Session {
         expect(position.has(text), `row "${text}" belongs to the conversation shown`).toBe(true);
       }
       const indices = mapped.map((t) => position.get(t) ?? -1);
+      oldestShown = indices[0] ?? expected.length;
       for (let i = 1; i < indices.length; i++) {
         expect(indices[i], `rows in order, each once: ${mapped.join(", ")}`).toBeGreaterThan(indices[i - 1]);
       }
@@ -358,11 +362,14 @@ class Session {
       }
     }
 
-    // The player's rows are never lost: failed and sending rows stay, sent ones show once.
+    // The player's rows are never lost: failed and sending rows stay, sent ones show once (in a
+    // channel room, until they roll off its oldest end with the messages around them).
+    const room = this._shownRoom();
     for (const row of m.own) {
       if (row.status === ElemStatus.success) {
         const copies = rows.filter((r) => r.content === row.content && r.status !== ElemStatus.sending);
-        expect(copies.length, `sent row "${row.content}" shown once`).toBe(1);
+        const rolledOff = room !== null && (position.get(row.content) ?? -1) < oldestShown;
+        expect(copies.length, `sent row "${row.content}" shown once`).toBe(rolledOff ? 0 : 1);
       } else {
         expect(rows.includes(row), `own ${row.status.name} row "${row.content}" kept`).toBe(true);
       }
@@ -380,7 +387,6 @@ class Session {
     expect(host.win.unreadCount, "badge").toBe(u.solo + u.guild + u.server + u.world);
     // The field takes text exactly when no cool-down and no channel send waits in the conversation shown.
     if (type === TimConvType.invalid) return;
-    const room = this._shownRoom();
     const busy =
       room !== null &&
       ((m.coolDownEnd.get(room) ?? 0) > Date.now() || (m.pendingRoomSends.get(room) ?? 0) > 0);
@@ -534,6 +540,36 @@ it.each<[string, Action[]]>([
   [
     "a message arriving in a closed chat is not reported read",
     [{ do: "close" }, { do: "arrive", at: "world", from: 0 }],
+  ],
+  [
+    "a sent row rolls off a busy channel room with the messages around it",
+    [
+      { do: "wait", ms: 12_000 },
+      { do: "send", fail: false },
+      { do: "burst", at: "world", n: 4 },
+      { do: "burst", at: "world", n: 4 },
+      { do: "burst", at: "world", n: 4 },
+    ],
+  ],
+  [
+    "a failed row stays in a busy channel room, to be resent",
+    [
+      { do: "wait", ms: 12_000 },
+      { do: "send", fail: true },
+      ...Array.from({ length: 4 }, (): Action => ({ do: "burst", at: "world", n: 4 })),
+      { do: "wait", ms: 12_000 },
+      { do: "resend" },
+    ],
+  ],
+  [
+    "a row still sending stays in a busy channel room until the host answers",
+    [
+      { do: "wait", ms: 12_000 },
+      { do: "slow", func: "TIMMsgSendNewMsg" },
+      { do: "send", fail: false },
+      ...Array.from({ length: 4 }, (): Action => ({ do: "burst", at: "world", n: 4 })),
+      { do: "answer", func: "TIMMsgSendNewMsg" },
+    ],
   ],
   [
     "a pull while a slow first page waits repeats nothing",

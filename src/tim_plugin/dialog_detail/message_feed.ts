@@ -5,6 +5,7 @@ import { RefreshController } from "../../platform/ui/refresh_controller.ts";
 import { checkChatElemListTranslate } from "../chat_elem_widget/translation.ts";
 import {
   type ChatElement,
+  ElemStatus,
   HostFailure,
   SenderType,
   TimConvType,
@@ -52,6 +53,14 @@ export const feedRows = new FeedRows();
 export function isChannelRoomShown(): boolean {
   return shownConversation.type === TimConvType.group && UserData.instance.isAVChat(shownConversation.id);
 }
+
+/** A row of the player's that is still on its way or failed: it holds text not sent yet. */
+function isUnsent(row: ChatElement): boolean {
+  return row.status === ElemStatus.sending || row.status === ElemStatus.failed;
+}
+
+/** Unsent rows a channel room's bound kept at the oldest end. */
+const heldBack = new WeakSet<ChatElement>();
 
 /** Starts language detection of new text rows. */
 function startTranslateCheck(rows: ChatElement[]): void {
@@ -343,6 +352,7 @@ export class MessageFeed {
 
   /** A resent row goes to the newest end, where its message will be in the conversation. */
   moveToNewest(row: ChatElement): void {
+    heldBack.delete(row);
     const queue = feedRows.rows.toArray();
     if (!queue.includes(row)) {
       this.view.setState();
@@ -356,7 +366,8 @@ export class MessageFeed {
 
   /**
    * In a channel room the view holds no more than the channel cache: past its bound the oldest
-   * part is dropped, as the cache drops it, so a long session in a busy room stays flat.
+   * part is dropped, as the cache drops it, so a long session in a busy room stays flat. The
+   * player's rows still sending or failed stay, at the oldest end: they hold text not sent yet.
    */
   boundChannelRoom(): void {
     if (!isChannelRoomShown()) return;
@@ -364,22 +375,37 @@ export class MessageFeed {
     const max = data.avChatRoomCacheMax;
     const trim = Math.max(1, data.avChatRoomCacheTrim);
     const list = feedRows.messages;
+    // A row kept while unsent goes once sent: its message is older than the oldest one kept.
+    const sent = feedRows.rows.toArray().filter((row) => heldBack.has(row) && !isUnsent(row));
+    if (sent.length > 0) {
+      for (const row of sent) heldBack.delete(row);
+      feedRows.rows = Deque.from(feedRows.rows.toArray().filter((row) => !sent.includes(row)));
+    }
     const queue = feedRows.rows;
     if (list.length <= max && queue.length <= max) return;
+    const unsent = queue.toArray().filter(isUnsent);
     while (list.length > max) list.removeLast(trim);
     while (queue.length > max) queue.removeLast(trim);
     // Rows and messages keep one oldest end, so that the next page starts right after it: the
     // rows of dropped messages go, and so do messages older than the oldest row left.
     const kept = new Set(list);
     let dropRows = 0;
+    let oldestShown: TimMessage | undefined;
     for (let i = queue.length - 1; i >= 0; i--) {
-      const message = rowMessages.get(queue.at(i) as ChatElement);
-      if (!message || kept.has(message)) break;
-      dropRows++;
+      const row = queue.at(i) as ChatElement;
+      if (isUnsent(row)) continue;
+      const message = rowMessages.get(row);
+      if (!message || kept.has(message)) {
+        oldestShown = message;
+        break;
+      }
+      dropRows = queue.length - i;
     }
     queue.removeLast(dropRows);
-    const oldestRow = queue.at(queue.length - 1);
-    const oldestShown = oldestRow ? rowMessages.get(oldestRow) : undefined;
+    const left = new Set(queue);
+    const held = unsent.filter((row) => !left.has(row));
+    for (const row of held) heldBack.add(row);
+    queue.addAllLast(held);
     const at = oldestShown ? list.toArray().indexOf(oldestShown) : -1;
     if (at >= 0) list.removeLast(list.length - 1 - at);
   }
