@@ -320,6 +320,26 @@ describe("sending", () => {
   });
 });
 
+describe("requests", () => {
+  it.each([
+    ["an unknown name", "TIMNoSuchFunc"],
+    ["a name of every object", "toString"],
+    ["a name of every object", "__proto__"],
+    ["no name", undefined],
+    ["a number", 3],
+  ])("refuses a func that is %s (%s) as invalid parameters", async (_, func) => {
+    const { sim } = loggedIn();
+    expect(await failure(sim.handleGet({ func }))).toBe("6017");
+  });
+
+  it("refuses a request that is not a JSON object", async () => {
+    const { sim } = loggedIn();
+    for (const request of [null, [], "TIMGetBlackList", 1]) {
+      expect(await failure(sim.handleGet(request))).toBe("6017");
+    }
+  });
+});
+
 describe("blacklist, groups and profiles", () => {
   it("adds, lists and removes blacklisted ids and stops their private messages", async () => {
     const { sim, pushes } = loggedIn();

@@ -1,6 +1,6 @@
 /** The simulated IM SDK: every "get" func over the simulated world (`SimWorld`). */
 
-import { isJsonObject, type Json, type TimFunc } from "../../src/host_protocol.ts";
+import { isJsonObject, type Json, TIM_FUNCS, type TimFunc } from "../../src/host_protocol.ts";
 import { GUILD_NAME } from "./content.ts";
 import type { Elem } from "./elems.ts";
 import * as E from "./elems.ts";
@@ -25,56 +25,59 @@ const isInt = (v: unknown): v is number => typeof v === "number" && Number.isInt
 const isBool = (v: unknown): v is boolean => typeof v === "boolean";
 const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every(isString);
 
+const isTimFunc = (v: unknown): v is TimFunc => (TIM_FUNCS as readonly unknown[]).includes(v);
+
 export class ImSim extends SimWorld {
+  /** The handler of each func: the request's members in, the reply out (a failure is thrown). */
+  private readonly handlers: {
+    readonly [F in TimFunc]: (p: { [key: string]: unknown }) => Json | Promise<Json>;
+  } = {
+    TIMMsgSendNewMsg: (p) => this.sendNewMsg(p),
+    TIMGetConvMessageList: (p) => this.getMessageList(p),
+    TIMMsgReportReaded: (p) => this.reportRead(p),
+    TIMConvDelete: (p) => this.convDelete(p),
+    TIMAddBlackList: (p) => this.blacklistChange(p, true),
+    TIMDeleteBlackList: (p) => this.blacklistChange(p, false),
+    TIMGetBlackList: () => {
+      this.requireLogin();
+      return { json_uid_array: [...this.blacklist] };
+    },
+    TIMGroupGetJoinedGroupList: () => {
+      this.requireLogin();
+      this.requireNetwork();
+      return { json_params: this.joinedGroups() };
+    },
+    TIMGetUserProfile: (p) => this.getProfiles(p),
+    TIMAudioRecordingStart: async () => {
+      await this.media.startRecording();
+      return {};
+    },
+    TIMAudioRecordingEnd: async () => {
+      const r = await this.media.endRecording();
+      this.soundFiles.set(r.path, r.path);
+      return {
+        sound_elem_file_path: r.path,
+        sound_elem_file_size: r.size,
+        sound_elem_file_time: r.seconds,
+      };
+    },
+    TIMAudioRecordingCancel: async () => {
+      await this.media.cancelRecording();
+      return {};
+    },
+    TIMAudioPlay: (p) => this.play(p),
+    TIMAudioStop: () => {
+      this.media.stop();
+      return {};
+    },
+  };
+
   /** Runs one "get" request; the reply is a JSON value, a failure a thrown `SimError`. */
   async handleGet(params: unknown): Promise<Json> {
     if (!isJsonObject(params)) throw new SimError(Codes.invalidParams, "the request must be a JSON object");
-    const func = params.func as TimFunc;
-    switch (func) {
-      case "TIMMsgSendNewMsg":
-        return this.sendNewMsg(params);
-      case "TIMGetConvMessageList":
-        return this.getMessageList(params);
-      case "TIMMsgReportReaded":
-        return this.reportRead(params);
-      case "TIMConvDelete":
-        return this.convDelete(params);
-      case "TIMAddBlackList":
-        return this.blacklistChange(params, true);
-      case "TIMDeleteBlackList":
-        return this.blacklistChange(params, false);
-      case "TIMGetBlackList":
-        this.requireLogin();
-        return { json_uid_array: [...this.blacklist] };
-      case "TIMGroupGetJoinedGroupList":
-        this.requireLogin();
-        this.requireNetwork();
-        return { json_params: this.joinedGroups() };
-      case "TIMGetUserProfile":
-        return this.getProfiles(params);
-      case "TIMAudioRecordingStart":
-        await this.media.startRecording();
-        return {};
-      case "TIMAudioRecordingEnd": {
-        const r = await this.media.endRecording();
-        this.soundFiles.set(r.path, r.path);
-        return {
-          sound_elem_file_path: r.path,
-          sound_elem_file_size: r.size,
-          sound_elem_file_time: r.seconds,
-        };
-      }
-      case "TIMAudioRecordingCancel":
-        await this.media.cancelRecording();
-        return {};
-      case "TIMAudioPlay":
-        return this.play(params);
-      case "TIMAudioStop":
-        this.media.stop();
-        return {};
-      default:
-        throw new SimError(Codes.invalidParams, `unknown func ${String(func)}`);
-    }
+    const func = params.func;
+    if (!isTimFunc(func)) throw new SimError(Codes.invalidParams, `unknown func ${String(func)}`);
+    return this.handlers[func](params);
   }
 
   private requireLogin(): void {
