@@ -92,6 +92,9 @@ export default defineConfig({
     // Sizes are checked for the shipped chunks only (shippedChunkSizePlugin).
     chunkSizeWarningLimit: Number.POSITIVE_INFINITY,
     rolldownOptions: {
+      // The bundler's report of slow plugins measures the machine's load as much as the build;
+      // build speed is measured in the benchmarks.
+      checks: { bundlerTimings: false },
       onLog(level, log, handler) {
         if (!isExpectedBuildLog(log)) handler(level, log);
       },

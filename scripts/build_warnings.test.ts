@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type ChunkInfo, isExpectedBuildLog, oversizedShippedChunks } from "./build_warnings.ts";
-import { withTempBuild } from "./temp_build.ts";
+import { TEMP_BUILD_TIMEOUT_MS, withTempBuild } from "./temp_build.ts";
 
 describe("isExpectedBuildLog", () => {
   it.each([
@@ -84,10 +84,14 @@ describe("oversizedShippedChunks", () => {
 });
 
 describe("the build", () => {
-  it("prints nothing at the warning level", () => {
-    withTempBuild("warn", (run) => {
-      expect(run.status).toBe(0);
-      expect(`${run.stdout}${run.stderr}`.trim()).toBe("");
-    });
-  });
+  it(
+    "prints nothing at the warning level",
+    () => {
+      withTempBuild("warn", (run) => {
+        expect(run.status).toBe(0);
+        expect(`${run.stdout}${run.stderr}`.trim()).toBe("");
+      });
+    },
+    TEMP_BUILD_TIMEOUT_MS,
+  );
 });

@@ -5,6 +5,9 @@ import { join } from "node:path";
 
 const root = join(import.meta.dirname, "..");
 
+/** The timeout of a test that builds: a few seconds alone, many more on a loaded machine. */
+export const TEMP_BUILD_TIMEOUT_MS = 180_000;
+
 /**
  * Runs `vite build` into a new temporary folder at `logLevel`, hands the run and the folder to
  * `check`, then removes the folder. For tests of what the build prints and writes.

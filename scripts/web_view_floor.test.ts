@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { parseAst } from "rolldown/parseAst";
 import { describe, expect, it } from "vitest";
 import viteConfig from "../vite.config.ts";
-import { withTempBuild } from "./temp_build.ts";
+import { TEMP_BUILD_TIMEOUT_MS, withTempBuild } from "./temp_build.ts";
 import { BUILD_TARGET, floorViolations, WEB_VIEW_FLOOR } from "./web_view_floor.ts";
 
 const root = join(import.meta.dirname, "..");
@@ -33,17 +33,23 @@ describe("the web views' floor", () => {
     expect(guide).toContain(`WKWebView of iOS ${WEB_VIEW_FLOOR.ios}**`);
   });
 
-  it("is the build's target, and every built chunk keeps within it", () => {
-    expect((viteConfig as { build?: { target?: unknown } }).build?.target).toEqual(BUILD_TARGET);
-    withTempBuild("error", (run, out) => {
-      expect(run.status, run.stderr).toBe(0);
-      const assets = join(out, "assets");
-      const chunks = readdirSync(assets).filter((f) => f.endsWith(".js"));
-      expect(chunks.length).toBeGreaterThan(3);
-      const violations = chunks.flatMap((file) =>
-        floorViolations(parseAst(readFileSync(join(assets, file), "utf8"))).map((v) => `${file}: ${v.what}`),
-      );
-      expect(violations).toEqual([]);
-    });
-  }, 60_000);
+  it(
+    "is the build's target, and every built chunk keeps within it",
+    () => {
+      expect((viteConfig as { build?: { target?: unknown } }).build?.target).toEqual(BUILD_TARGET);
+      withTempBuild("error", (run, out) => {
+        expect(run.status, run.stderr).toBe(0);
+        const assets = join(out, "assets");
+        const chunks = readdirSync(assets).filter((f) => f.endsWith(".js"));
+        expect(chunks.length).toBeGreaterThan(3);
+        const violations = chunks.flatMap((file) =>
+          floorViolations(parseAst(readFileSync(join(assets, file), "utf8"))).map(
+            (v) => `${file}: ${v.what}`,
+          ),
+        );
+        expect(violations).toEqual([]);
+      });
+    },
+    TEMP_BUILD_TIMEOUT_MS,
+  );
 });
