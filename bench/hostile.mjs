@@ -1,8 +1,13 @@
-// `node bench/hostile.mjs [--no-build] [--rate=4]`: the chat under the worst inputs a hostile
-// player or a faulty host sends, in its own renderer process (host.html?chat=isolated) with the
-// CPU slowed down. Prints, per input, the longest main-thread task of the chat's process while
-// that input arrives and shows, then the calls left waiting and the chat's heap over 5 000
-// notifications the host never answers. Results also go to bench/results/hostile-<time>.json.
+// `node bench/hostile.mjs [--no-build] [--rate=4] [--runs=N] [--only=TEXT] [--profile] [--app=DIR]`: the chat
+// under the worst inputs a hostile player or a faulty host sends, in its own renderer process
+// (host.html?chat=isolated) with the CPU slowed down. Prints, per input, the longest main-thread
+// task of the chat's process while that input arrives and shows (the median of `--runs`, each
+// run's figure beside it), then the calls left waiting and the chat's heap over 5 000
+// notifications the host never answers. `--only` keeps the inputs whose name holds TEXT;
+// `--profile` builds unminified and prints where each input's longest task went (the trace's
+// events inside it, and the chat's JavaScript by self time). `--app` measures another build under
+// bench/dist (an earlier commit's, to compare back to back). Results also go to
+// bench/results/hostile-<time>.json.
 
 import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -12,14 +17,20 @@ import { findChromium } from "../scripts/chromium.mjs";
 import { appDir, distDir, root } from "./lib/build.mjs";
 import { serve } from "./lib/server.mjs";
 import { Session, until } from "./lib/session.mjs";
-import { mainThreadTasks } from "./lib/stats.mjs";
+import { longestTaskBreakdown, mainThreadTasks, median, profileSelfTimes } from "./lib/stats.mjs";
 
 const args = process.argv.slice(2);
-const rate = Number(args.find((a) => a.startsWith("--rate="))?.slice(7) ?? "4");
+const option = (name) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const rate = Number(option("rate") ?? "4");
+const runs = Math.max(1, Number(option("runs") ?? "1"));
+const only = option("only");
+const profile = args.includes("--profile");
+// Another build under bench/dist (say one of an earlier commit, for an A/B comparison): no build.
+const app = option("app") ?? "app";
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const log = (text) => console.error(`[hostile] ${text}`);
 
-if (!args.includes("--no-build")) {
+if (!args.includes("--no-build") && app === "app") {
   log("building the module");
   const r = spawnSync(
     process.execPath,
@@ -31,6 +42,7 @@ if (!args.includes("--no-build")) {
       "--emptyOutDir",
       "--logLevel",
       "error",
+      ...(profile ? ["--minify", "false"] : []),
     ],
     { cwd: root, stdio: ["ignore", "inherit", "inherit"] },
   );
@@ -46,7 +58,7 @@ const share = (content) => ({
 });
 
 /** The inputs, each sent on its own: [name, what the host does]. */
-const INPUTS = [
+const ALL_INPUTS = [
   ["(baseline) a short text message", { say: { elem_type: 0, text_elem_content: "hello there" } }],
   ["item share, 200 000 open tags (600 KB)", { say: share(`[start]${"<b>".repeat(200_000)}`) }],
   [
@@ -66,6 +78,7 @@ const INPUTS = [
   ["a batch of 100 with broken records", { batch: 100 }],
   ["unread counts of 1e308 and below zero", { unread: true }],
 ];
+const INPUTS = ALL_INPUTS.filter(([name]) => !only || name.includes(only));
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -80,7 +93,10 @@ const env = { browser, base: server.url, rate };
 const results = { rate, inputs: {}, notifications: null };
 
 try {
-  const s = await Session.open(env, `${env.base}/app/host.html?bots=off&loading=off&seed=17&chat=isolated`);
+  const s = await Session.open(
+    env,
+    `${env.base}/${app}/host.html?bots=off&loading=off&seed=17&chat=isolated`,
+  );
   const chat = await until(() => s.page.frames().find((f) => f.url().includes("/web_view.html")), {
     what: "the chat frame",
   });
@@ -107,84 +123,113 @@ try {
   await s.page.evaluate((from) => window.host.sim.say(from, "world", "warm up"), bot);
   await sleep(2_000);
 
-  for (const [name, input] of INPUTS) {
-    const { trace } = await s.traced(chat, async () => {
-      await s.page.evaluate(
-        async ({ from, input }) => {
-          const h = window.host;
-          if (input.say) h.sim.say(from, "world", input.say);
-          if (input.batch) {
-            const good = (i) => ({
-              message_elem_array: [{ elem_type: 0, text_elem_content: `batch ${i}` }],
-              message_conv_id: h.sim.rooms.world,
-              message_conv_type: 2,
-              message_sender: from,
-              message_server_time: Math.floor(Date.now() / 1000),
-              message_seq: 800_000 + i,
-              message_rand: i,
-            });
-            const list = Array.from({ length: input.batch }, (_, i) =>
-              i % 10 === 5 ? { ...good(i), message_seq: "12" } : good(i),
-            );
-            await h.chat.push("TIMRecvNewMsgCallback", { json_msg_array: list });
-          }
-          if (input.unread) {
-            await h.chat.push("TIMConvEventCallback", {
-              conv_event: 2,
-              json_conv_array: [
-                { conv_id: "huge", conv_type: 1, conv_unread_num: 1e308 },
-                { conv_id: "negative", conv_type: 1, conv_unread_num: -50 },
-              ],
-            });
-          }
+  for (let run = 0; run < runs; run++)
+    for (const [name, input] of INPUTS) {
+      if (profile) {
+        await chatCdp.send("Profiler.enable");
+        await chatCdp.send("Profiler.setSamplingInterval", { interval: 200 });
+        await chatCdp.send("Profiler.start");
+      }
+      const { trace } = await s.traced(
+        chat,
+        async () => {
+          await s.page.evaluate(
+            async ({ from, input }) => {
+              const h = window.host;
+              if (input.say) h.sim.say(from, "world", input.say);
+              if (input.batch) {
+                const good = (i) => ({
+                  message_elem_array: [{ elem_type: 0, text_elem_content: `batch ${i}` }],
+                  message_conv_id: h.sim.rooms.world,
+                  message_conv_type: 2,
+                  message_sender: from,
+                  message_server_time: Math.floor(Date.now() / 1000),
+                  message_seq: 800_000 + i,
+                  message_rand: i,
+                });
+                const list = Array.from({ length: input.batch }, (_, i) =>
+                  i % 10 === 5 ? { ...good(i), message_seq: "12" } : good(i),
+                );
+                await h.chat.push("TIMRecvNewMsgCallback", { json_msg_array: list });
+              }
+              if (input.unread) {
+                await h.chat.push("TIMConvEventCallback", {
+                  conv_event: 2,
+                  json_conv_array: [
+                    { conv_id: "huge", conv_type: 1, conv_unread_num: 1e308 },
+                    { conv_id: "negative", conv_type: 1, conv_unread_num: -50 },
+                  ],
+                });
+              }
+            },
+            { from: bot, input },
+          );
+          await sleep(2_000);
         },
-        { from: bot, input },
+        { detail: profile },
       );
-      await sleep(2_000);
-    });
-    const tasks = mainThreadTasks(trace);
-    results.inputs[name] = { longestTaskMs: tasks.longest, tasksOver50: tasks.over50 };
-    log(`${name}: longest task ${tasks.longest.toFixed(1)} ms`);
+      const tasks = mainThreadTasks(trace);
+      results.inputs[name] ??= { runs: [], cpuRuns: [], tasksOver50: [] };
+      const r = results.inputs[name];
+      r.runs.push(tasks.longest);
+      r.cpuRuns.push(tasks.longestCpu);
+      r.tasksOver50.push(tasks.over50);
+      log(`${name}: longest task ${tasks.longest.toFixed(1)} ms`);
+      if (profile) {
+        const { profile: cpu } = await chatCdp.send("Profiler.stop");
+        const inside = longestTaskBreakdown(trace);
+        log(
+          `  longest task ${inside.ms.toFixed(1)} ms: ${inside.events.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(", ")}`,
+        );
+        const self = profileSelfTimes(cpu, inside.window);
+        log(`  JavaScript in it by self time: ${self.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(", ")}`);
+      }
+    }
+  for (const r of Object.values(results.inputs)) {
+    r.longestTaskMs = median(r.runs);
+    r.longestTaskCpuMs = median(r.cpuRuns);
   }
 
-  // 5 000 game events the host never answers.
-  await s.page.evaluate(() => {
-    for (const name of ["unreadUpdate", "itemFromChat"])
-      window.host.chat.respond(name, () => new Promise(() => {}));
-  });
-  const events = (count, first) =>
-    s.page.evaluate(
-      async ({ count, first }) => {
-        for (let i = first; i < first + count; i++) {
-          await window.host.chat.push("TIMConvEventCallback", {
-            conv_event: 2,
-            json_conv_array: [{ conv_id: `n-${i % 50}`, conv_type: 1, conv_unread_num: i % 7 }],
-          });
-        }
-        window.host.chat.clearRequests();
-      },
-      { count, first },
-    );
-  const waiting = async () => {
-    const { result: proto } = await chatCdp.send("Runtime.evaluate", { expression: "Object.prototype" });
-    const { objects } = await chatCdp.send("Runtime.queryObjects", { prototypeObjectId: proto.objectId });
-    const { result } = await chatCdp.send("Runtime.callFunctionOn", {
-      objectId: objects.objectId,
-      functionDeclaration: `function () {
-        const is = (o, keys) => { const k = Object.keys(o); return k.length === keys.length && keys.every((n, i) => k[i] === n); };
-        return this.filter((o) => is(o, ["resolve", "reject", "method"]) || is(o, ["take", "timer"])).length;
-      }`,
-      returnByValue: true,
+  // 5 000 game events the host never answers (left out when `--only` picks some inputs).
+  if (!only) {
+    await s.page.evaluate(() => {
+      for (const name of ["unreadUpdate", "itemFromChat"])
+        window.host.chat.respond(name, () => new Promise(() => {}));
     });
-    await chatCdp.send("Runtime.releaseObject", { objectId: objects.objectId });
-    return result.value;
-  };
-  await events(500, 0);
-  const before = { waiting: await waiting(), heap: (await s.heap(chatCdp)).heap };
-  await events(5_000, 500);
-  const after = { waiting: await waiting(), heap: (await s.heap(chatCdp)).heap };
-  results.notifications = { before, after };
-  log(`5 000 unanswered notifications: waiting ${before.waiting} → ${after.waiting}`);
+    const events = (count, first) =>
+      s.page.evaluate(
+        async ({ count, first }) => {
+          for (let i = first; i < first + count; i++) {
+            await window.host.chat.push("TIMConvEventCallback", {
+              conv_event: 2,
+              json_conv_array: [{ conv_id: `n-${i % 50}`, conv_type: 1, conv_unread_num: i % 7 }],
+            });
+          }
+          window.host.chat.clearRequests();
+        },
+        { count, first },
+      );
+    const waiting = async () => {
+      const { result: proto } = await chatCdp.send("Runtime.evaluate", { expression: "Object.prototype" });
+      const { objects } = await chatCdp.send("Runtime.queryObjects", { prototypeObjectId: proto.objectId });
+      const { result } = await chatCdp.send("Runtime.callFunctionOn", {
+        objectId: objects.objectId,
+        functionDeclaration: `function () {
+          const is = (o, keys) => { const k = Object.keys(o); return k.length === keys.length && keys.every((n, i) => k[i] === n); };
+          return this.filter((o) => is(o, ["resolve", "reject", "method"]) || is(o, ["take", "timer"])).length;
+        }`,
+        returnByValue: true,
+      });
+      await chatCdp.send("Runtime.releaseObject", { objectId: objects.objectId });
+      return result.value;
+    };
+    await events(500, 0);
+    const before = { waiting: await waiting(), heap: (await s.heap(chatCdp)).heap };
+    await events(5_000, 500);
+    const after = { waiting: await waiting(), heap: (await s.heap(chatCdp)).heap };
+    results.notifications = { before, after };
+    log(`5 000 unanswered notifications: waiting ${before.waiting} → ${after.waiting}`);
+  }
   await s.close();
 } finally {
   await browser.close();
@@ -195,11 +240,12 @@ const mb = (b) => (b / 2 ** 20).toFixed(2);
 const lines = [
   `Hostile inputs, chat in its own process, CPU ${rate}× slower`,
   "",
-  "| input | longest task of the chat's process | tasks over 50 ms |",
-  "| --- | --- | --- |",
-  ...Object.entries(results.inputs).map(
-    ([name, r]) => `| ${name} | ${r.longestTaskMs.toFixed(1)} ms | ${r.tasksOver50} |`,
-  ),
+  "| input | longest task of the chat's process (median) | each run | most thread time of a task (median) | each run | tasks over 50 ms |",
+  "| --- | --- | --- | --- | --- | --- |",
+  ...Object.entries(results.inputs).map(([name, r]) => {
+    const each = (list) => list.map((ms) => ms.toFixed(0)).join(", ");
+    return `| ${name} | ${r.longestTaskMs.toFixed(1)} ms | ${each(r.runs)} | ${r.longestTaskCpuMs.toFixed(1)} ms | ${each(r.cpuRuns)} | ${r.tasksOver50.join(", ")} |`;
+  }),
   "",
 ];
 const n = results.notifications;

@@ -79,12 +79,13 @@ export class Session {
 
   /**
    * Runs `fn` while Chromium traces the main threads; `measured` (a frame) marks the one the
-   * trace is read for. Resolves with `fn`'s result and the trace.
+   * trace is read for; with `detail`, the trace also holds what each task did (script, style,
+   * layout, paint). Resolves with `fn`'s result and the trace.
    */
-  async traced(measured, fn) {
-    await this.env.browser.startTracing(this.page, {
-      categories: ["toplevel", "blink.user_timing", "__metadata"],
-    });
+  async traced(measured, fn, { detail = false } = {}) {
+    const categories = ["toplevel", "blink.user_timing", "__metadata"];
+    if (detail) categories.push("devtools.timeline", "v8.execute");
+    await this.env.browser.startTracing(this.page, { categories });
     let result;
     try {
       await measured.evaluate(() => window.__bench.markThread());

@@ -1,6 +1,6 @@
 import { baseWidget, buildHeadIcon, loadImageByProvider } from "./avatar.tsx";
 import { elemTypeOf, TimCustomElem, TimElemType, TimTextElem } from "./data_define.ts";
-import { isJsonObject } from "./json_reader.ts";
+import { customDataObject } from "./json_reader.ts";
 import {
   basicLocaleListResolution,
   chatSupportedLocales,
@@ -95,15 +95,9 @@ export class IMUtils {
     }
   }
 
-  private static customData(elem: TimCustomElem): Record<string, unknown> {
-    let data: unknown;
-    try {
-      data = JSON.parse(elem.custom_elem_data ?? "");
-    } catch {
-      data = undefined;
-    }
-    if (!isJsonObject(data))
-      throw new TypeError('custom element: "custom_elem_data" is not JSON text of an object');
+  private static customData(elem: TimCustomElem): Readonly<Record<string, unknown>> {
+    const data = customDataObject(elem.custom_elem_data ?? "");
+    if (!data) throw new TypeError('custom element: "custom_elem_data" is not JSON text of an object');
     return data;
   }
 

@@ -51,6 +51,33 @@ export function describeJson(value: unknown): string {
 /** The JSON-object test of the contract, for the readers of the chat. */
 export { isJsonObject };
 
+/** The objects of the custom element data decoded lately, by their text. */
+const customDataCache = new Map<string, Readonly<Record<string, unknown>> | null>();
+const customDataCacheSize = 16;
+
+/**
+ * The JSON object a custom element's data text holds, or undefined when it holds none. One message
+ * is read by its game brief, its row and its bubble: its text is decoded once for all three (the
+ * object is frozen, as they share it).
+ */
+export function customDataObject(text: unknown): Readonly<Record<string, unknown>> | undefined {
+  if (typeof text !== "string") return undefined;
+  let data = customDataCache.get(text);
+  if (data === undefined) {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      decoded = null;
+    }
+    data = isJsonObject(decoded) ? Object.freeze(decoded) : null;
+  } else customDataCache.delete(text);
+  customDataCache.set(text, data);
+  if (customDataCache.size > customDataCacheSize)
+    customDataCache.delete(customDataCache.keys().next().value as string);
+  return data ?? undefined;
+}
+
 /**
  * Typed access to the members of one decoded JSON object. `opt*` readers give
  * undefined for an absent or null member; `req*` readers fail on it. A member

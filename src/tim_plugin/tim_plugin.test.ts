@@ -3,6 +3,7 @@ import { PlatformException } from "../platform/codec.ts";
 import { createMessengerPair } from "../platform/messenger.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
 import { SharedPreferences } from "../platform/shared_preferences.ts";
+import { decodeCustomData } from "./chat_elem_widget/chat_elem_widget.tsx";
 import { MyAudioPlayerWidgetState } from "./chat_elem_widget/my_audio_player_widget.tsx";
 import { checkTimErrorCode } from "./chat_elem_widget/tim_error_code.ts";
 import { HostFailure, TimConvType, TimMessage, TimTextElem } from "./data_define.ts";
@@ -483,6 +484,33 @@ describe("pushed callbacks", () => {
         ["u4", "world"],
       ]);
     });
+  });
+
+  it("decodes a received item share's data once for its brief, its row and its bubble", async () => {
+    const host = await loggedIn();
+    ChatWidgetState._curDialogID = "u2";
+    ChatWidgetState._curDialogType = TimConvType.c2c;
+    ChatWidgetState.instance = new ChatWidgetState();
+    const view = new MyDialogWidgetState();
+    const rows = vi.spyOn(view, "addChatElement").mockImplementation(() => {});
+    MyDialogWidgetState.instance = view;
+    const content = `<p>Get <font color="#00ff00">[Axe ${Math.random()}]</font></p>`;
+    const data = JSON.stringify({ type: "item_share", content });
+    const parse = vi.spyOn(JSON, "parse");
+    await push(host, "TIMRecvNewMsgCallback", {
+      json_msg_array: [message({ message_elem_array: [{ elem_type: 3, custom_elem_data: data }] })],
+    });
+    await vi.waitFor(() => expect(rows).toHaveBeenCalled());
+    const brief = await vi.waitFor(() => {
+      const sent = host.requests.find((r) => r.method === "itemFromChat");
+      if (!sent) throw new Error("no brief yet");
+      return JSON.parse(sent.argument as string);
+    });
+    const [row] = rows.mock.calls[0][0];
+    expect(decodeCustomData(row.content)?.content).toBe(content);
+    expect(brief.content).toBe(content);
+    expect(parse.mock.calls.filter(([text]) => text === data)).toHaveLength(1);
+    parse.mockRestore();
   });
 
   it("skips an unreadable message alone: the others of the batch reach the feed, the cache and the view", async () => {

@@ -149,6 +149,27 @@ function readMessage(json: unknown, where: string): TimMessage | null {
   }
 }
 
+/**
+ * Resolves in a task of its own. A step that may carry a whole message to the host (the game brief,
+ * the read report) waits for it, so it does not lengthen the task that received the message.
+ */
+function nextTask(): Promise<void> {
+  if (!taskPort) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => waitingForTask.shift()?.();
+    // Where the port would keep a process alive (a script, a test run), it does not.
+    (channel.port1 as { unref?: () => void }).unref?.();
+    taskPort = channel.port2;
+  }
+  const port = taskPort;
+  return new Promise((resolve) => {
+    waitingForTask.push(resolve);
+    port.postMessage(null);
+  });
+}
+let taskPort: MessagePort | null = null;
+const waitingForTask: (() => void)[] = [];
+
 /** Runs a fire-and-forget step so that its failure is logged, never left unhandled. */
 function detach(what: string, work: Promise<unknown>): void {
   work.catch((error) => logger.info(`${what} failed: ${error}`));
@@ -377,6 +398,7 @@ export class TimManager {
   }
 
   async timReportReaded(targetId: string, targetType: TimConvType, msgJson: JsonMap): Promise<unknown> {
+    await nextTask();
     const reply = await this.getFromTim("TIMMsgReportReaded", {
       conv_id: targetId,
       conv_type: targetType.index,
@@ -566,6 +588,7 @@ export class TimManager {
 
   /** Tells the game about one message for its own message feed. */
   async sendBriefMsgToGame(msg: TimMessage): Promise<void> {
+    await nextTask();
     if (!chatWindow()) return;
     const first = msg.message_elem_array?.[0];
     logger.info(() => `sendBriefMsgToGame: ${JSON.stringify(first)}`);

@@ -17,6 +17,7 @@ import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts"
 import { ChatWidgetState } from "../main/chat_widget.tsx";
 import { connectTimHost } from "../tim_test_host.ts";
 import { ChatElemWidget, isBundleStickerPath } from "./chat_elem_widget.tsx";
+import { maxShownTextLength } from "./html_rich_text.ts";
 import { translateChatElement } from "./translation.ts";
 
 /** The declarations of the rules of chat_elem_widget.css whose selector list names `selector`. */
@@ -132,6 +133,16 @@ describe("text", () => {
     );
     expect(parts).toEqual(["hola", "HR", "hello"]);
     expect(screen.getByRole("separator")).toBeTruthy();
+  });
+
+  it("lays out at most the bounded start of a huge text and of its translation; the element keeps all", () => {
+    const huge = `${"z".repeat(maxShownTextLength)}[past the bound]`;
+    const ce = makeCe(ChatElementType.text, huge, SenderType.other, { translation: `t${huge}` });
+    const { container } = draw(ce);
+    const [text, translation] = [...container.querySelectorAll(".chat-elem-text")].map((e) => e.textContent);
+    expect(text).toBe(`${"z".repeat(maxShownTextLength)}…`);
+    expect(translation).toBe(`t${"z".repeat(maxShownTextLength - 1)}…`);
+    expect(ce.content).toBe(huge);
   });
 
   it.each([

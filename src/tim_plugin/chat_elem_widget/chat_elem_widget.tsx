@@ -9,12 +9,13 @@ import { showToast } from "../../platform/ui/toast.tsx";
 import { type ChatElement, ChatElementType, ElemStatus, SenderType, TimSoundElem } from "../data_define.ts";
 import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
 import { IMUtils } from "../im_utils.ts";
+import { customDataObject } from "../json_reader.ts";
 import { logger } from "../logger.ts";
 import { themeColor } from "../main/theme.ts";
 import { TimLocalizations, useTimLocalizations } from "../tim_localizations.ts";
 import { TimManager } from "../tim_plugin.ts";
 import { chatElementKey } from "./element_key.ts";
-import { argbToCss, cachedHtmlToSpans, type RichSpan } from "./html_rich_text.ts";
+import { argbToCss, cachedHtmlToSpans, type RichSpan, shownText } from "./html_rich_text.ts";
 import { MyAudioPlayerWidget } from "./my_audio_player_widget.tsx";
 import { MyThumbImage } from "./my_thumb_image.tsx";
 import { checkTimErrorCode } from "./tim_error_code.ts";
@@ -44,19 +45,12 @@ export function isBundleStickerPath(path: string): boolean {
 }
 
 /** Custom element data: a JSON object with a string "type"; undefined for anything else. */
-export function decodeCustomData(content: string): Record<string, unknown> | undefined {
-  let data: unknown;
-  try {
-    data = JSON.parse(content);
-  } catch {
-    return undefined;
-  }
-  if (typeof data !== "object" || data === null || Array.isArray(data)) return undefined;
-  const map = data as Record<string, unknown>;
-  return typeof map.type === "string" ? map : undefined;
+export function decodeCustomData(content: string): Readonly<Record<string, unknown>> | undefined {
+  const data = customDataObject(content);
+  return typeof data?.type === "string" ? data : undefined;
 }
 
-const stringMember = (data: Record<string, unknown>, name: string): string =>
+const stringMember = (data: Readonly<Record<string, unknown>>, name: string): string =>
   typeof data[name] === "string" ? (data[name] as string) : "";
 
 /** Props of `ChatElemWidget`. */
@@ -203,14 +197,15 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
     const ce = this.ce;
     switch (ce.type) {
       case ChatElementType.text: {
-        const text = <div className="chat-elem-text">{ce.content}</div>;
+        // Only what is laid out is bounded: the element keeps the whole text (translation reads it).
+        const text = <div className="chat-elem-text">{shownText(ce.content)}</div>;
         const translation = ce.translation;
         if (typeof translation !== "string" || translation === "") return this.buildBubble(text);
         return this.buildBubble(
           <div className="chat-elem-translated">
             {text}
             <hr className="chat-elem-divider" />
-            <div className="chat-elem-text chat-elem-translation">{translation}</div>
+            <div className="chat-elem-text chat-elem-translation">{shownText(translation)}</div>
           </div>,
         );
       }
@@ -267,7 +262,7 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
   }
 
   /** The guild-recruitment card: title and detail above the Apply button. */
-  buildGuildRecruit(data: Record<string, unknown>): ReactNode {
+  buildGuildRecruit(data: Readonly<Record<string, unknown>>): ReactNode {
     const self = this.ce.senderType === SenderType.self;
     const textStyle = this._chatElemTextStyle();
     return (
@@ -307,7 +302,7 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
   }
 
   /** The item share: its HTML fragment as rich text. */
-  buildItemShare(data: Record<string, unknown>): ReactNode {
+  buildItemShare(data: Readonly<Record<string, unknown>>): ReactNode {
     return this.htmlToRichText(stringMember(data, "content"));
   }
 

@@ -9,7 +9,9 @@ import {
   maxFlatTextLength,
   maxRichTextDepth,
   maxRichTextLength,
+  maxShownTextLength,
   parseFontColor,
+  shownText,
 } from "./html_rich_text.ts";
 
 describe("htmlToSpans", () => {
@@ -127,6 +129,19 @@ describe("htmlToSpans", () => {
     expect(cachedHtmlToSpans(html)).toBe(first);
     expect(parse).toHaveBeenCalledTimes(1);
     parse.mockRestore();
+  });
+});
+
+describe("shownText", () => {
+  const max = maxShownTextLength;
+  it.each([
+    ["a short text", "hi", "hi"],
+    ["a text of exactly the bound", "a".repeat(max), "a".repeat(max)],
+    ["a longer text", `${"a".repeat(max)}b`, `${"a".repeat(max)}…`],
+    ["a pair of surrogates across the cut", `${"a".repeat(max - 1)}😀b`, `${"a".repeat(max - 1)}…`],
+    ["a pair of surrogates before the cut", `${"a".repeat(max - 2)}😀b`, `${"a".repeat(max - 2)}😀…`],
+  ])("%s", (_name, text, shown) => {
+    expect(shownText(text)).toBe(shown);
   });
 });
 

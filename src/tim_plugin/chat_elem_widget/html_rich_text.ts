@@ -37,6 +37,24 @@ export const maxRichTextDepth = 32;
 export const maxFlatTextLength = 4096;
 /** Most characters of a fragment a flat text is taken from: the rest is never looked at. */
 export const maxFlatSourceLength = 65_536;
+/**
+ * Most characters a text row lays out, what is cut off ends in "…". Well above what the IM service
+ * lets a message hold (about 12 KB), so only a faulty host's text is ever cut.
+ */
+export const maxShownTextLength = 16_384;
+
+/** The first `max` characters of `text` (never half a surrogate pair) and "…", or `text` itself. */
+function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const code = text.charCodeAt(max - 1);
+  const end = code >= 0xd800 && code <= 0xdbff ? max - 1 : max;
+  return `${text.slice(0, end)}…`;
+}
+
+/** What a text row shows of a message text: at most `maxShownTextLength` characters. */
+export function shownText(text: string): string {
+  return cutText(text, maxShownTextLength);
+}
 
 /** Elements that have no end tag. */
 const VOID_ELEMENTS = new Set([
@@ -124,8 +142,8 @@ export function flatText(html: string): string {
   const text = html.slice(0, maxFlatSourceLength).replace(TAG_OR_COMMENT, "");
   // No tag is left, so the parser only decodes the references.
   const decoded = parseFragment(text.slice(0, maxFlatTextLength + 16)).textContent ?? "";
-  const more = cut || text.length > maxFlatTextLength + 16 || decoded.length > maxFlatTextLength;
-  return more ? `${decoded.slice(0, maxFlatTextLength)}…` : decoded;
+  if (cut || text.length > maxFlatTextLength + 16) return `${decoded.slice(0, maxFlatTextLength)}…`;
+  return cutText(decoded, maxFlatTextLength);
 }
 
 /**

@@ -16,7 +16,7 @@ import {
   TimTextElem,
 } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
-import { isJsonObject } from "../json_reader.ts";
+import { customDataObject } from "../json_reader.ts";
 import { logger } from "../logger.ts";
 import { MyApp } from "../main/my_app.tsx";
 
@@ -89,9 +89,8 @@ export async function messageToRows(
       case TimElemType.custom: {
         const e = TimCustomElem.formJson(json);
         const text = e.custom_elem_data;
-        const data: unknown = JSON.parse(text ?? "");
-        if (!isJsonObject(data))
-          throw new TypeError('custom element: "custom_elem_data" is not a JSON object');
+        const data = customDataObject(text ?? "");
+        if (!data) throw new TypeError('custom element: "custom_elem_data" is not a JSON object');
         rows.push(typeof data.type === "string" ? row(ChatElementType.custom, text ?? "", e) : systemRow());
         break;
       }
