@@ -492,7 +492,7 @@ describe("pushed callbacks", () => {
     ChatWidgetState._curDialogType = TimConvType.c2c;
     ChatWidgetState.instance = new ChatWidgetState();
     const view = new MyDialogWidgetState();
-    const rows = vi.spyOn(view, "addChatElement").mockImplementation(() => {});
+    const rows = vi.spyOn(view.feed, "addChatElement").mockImplementation(() => {});
     MyDialogWidgetState.instance = view;
     const content = `<p>Get <font color="#00ff00">[Axe ${Math.random()}]</font></p>`;
     const data = JSON.stringify({ type: "item_share", content });
