@@ -146,7 +146,7 @@ test("a batch with a broken record loses no other message, in the feed, the view
   for (const text of [texts[0], texts[3]]) await expect(list(frame).getByText(text)).toBeVisible();
 });
 
-test("the worst item shares show their text, each within a bounded task of the chat's own thread", async ({
+test("the worst item shares and a huge text show their text, each within a bounded task of the chat's own thread", async ({
   page,
   context,
 }) => {
@@ -216,6 +216,21 @@ test("the worst item shares show their text, each within a bounded task of the c
   await expect(title(frame)).toHaveCount(0);
   await page.evaluate(() => window.host.chat.open(window.host.sim.rooms.world, 2));
   await expect(list(frame).locator(".chat-rich-text", { hasText: "[before][after][last]" })).toHaveCount(1);
+  // A text row lays out the bounded start of a text far longer than the IM service lets through.
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const huge = `[huge]${"z".repeat(100_000)}`;
+  await read();
+  await page.evaluate(([from, text]) => window.host.sim.say(from, "world", text), [bot, huge]);
+  const row = list(frame).locator(".chat-elem-text", { hasText: "[huge]" });
+  await expect(row).toHaveCount(1);
+  await page.waitForTimeout(1_500);
+  const text = await read();
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  figure(
+    "longest task at 4× slow-down for 100 KB of text, chat / its process (ms)",
+    `${text.self.toFixed(0)} / ${text.all.toFixed(0)}`,
+  );
+  expect(await row.textContent()).toBe(`${huge.slice(0, 16_384)}…`);
 });
 
 test("5 000 notifications the host never answers leave no more than a bounded few waiting", async ({
