@@ -415,11 +415,21 @@ test("a picture opens full screen, a double tap zooms it to 2 and back, a tap cl
       return Math.round(Math.hypot(m.a, m.b) * 100) / 100;
     }, view);
   expect(await zoom()).toBe(1);
-  const viewRect = await webkit.rect(view);
-  const at = { origin: view, x: Math.round(-viewRect.width * 0.1), y: 0 };
-  await webkit.driver.actions().move(at).doubleClick().perform();
+  // Both taps of a double tap in one task of the page: a driver's two clicks can come further
+  // apart than a double tap's 300 ms on a loaded machine, and then are two single taps.
+  const doubleTap = () =>
+    webkit.inChat((el: HTMLElement) => {
+      const r = el.getBoundingClientRect();
+      const at = { clientX: r.left + r.width * 0.4, clientY: r.top + r.height / 2 };
+      const pointer = { ...at, pointerId: 1, pointerType: "mouse", isPrimary: true, bubbles: true };
+      for (let i = 0; i < 2; i++) {
+        el.dispatchEvent(new PointerEvent("pointerdown", { ...pointer, buttons: 1 }));
+        el.dispatchEvent(new PointerEvent("pointerup", pointer));
+      }
+    }, view);
+  await doubleTap();
   await webkit.until("zoomed to 2", async () => (await zoom()) === 2);
-  await webkit.driver.actions().move(at).doubleClick().perform();
+  await doubleTap();
   await webkit.until("back to 1", async () => (await zoom()) === 1);
   await view.click();
   await webkit.until("the view closed", async () => (await countOf(webkit, '[aria-label="Picture"]')) === 0);
