@@ -215,14 +215,16 @@ describe("page channel fuzz", () => {
           expect(game.requests).toEqual([]);
           vi.restoreAllMocks();
         }),
-        { numRuns: 400, interruptAfterTimeLimit: 8_000 },
+        { numRuns: 400 },
       );
       await new Promise((resolve) => setImmediate(resolve));
       expect(unhandled).toEqual([]);
     } finally {
       process.off("unhandledRejection", onUnhandled);
     }
-  });
+    // The full count of cases, never a time limit: that would cut a case off mid-way and leave it
+    // running on. A few seconds alone; this leaves room for a loaded machine.
+  }, 120_000);
 });
 
 describe("faults found by fuzzing", () => {
