@@ -101,7 +101,7 @@ export function buildPanel(host: HostApi, extras: PanelExtras): HTMLElement {
     ),
   );
 
-  // Bots, network, microphone
+  // Bots, network, the recorder's microphone device
   const pace = select(
     Object.entries(PACES).map(([k, v]) => [k, `${k} (${v}/s)`]),
     Object.entries(PACES).find(([, v]) => v === sim.pace)?.[0] ?? "quiet",
@@ -118,7 +118,7 @@ export function buildPanel(host: HostApi, extras: PanelExtras): HTMLElement {
       pace,
       button("+10 now", () => sim.step(10)),
     ),
-    row(h("label", {}, online, " network"), h("label", {}, mic, " microphone")),
+    row(h("label", {}, online, " network"), h("label", {}, mic, " microphone device")),
   );
 
   // Say as a player
