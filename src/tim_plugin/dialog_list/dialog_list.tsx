@@ -36,6 +36,26 @@ function keyOf(brief: DialogBrief): string {
   return `${brief.convType.index}:${brief.convId}`;
 }
 
+/** The ids whose profiles the rows show: every peer and every last sender, in roster order. */
+export function rowProfileIds(convs: readonly TimConversation[]): string[] {
+  const ids = new Set<string>();
+  for (const conv of convs) {
+    const sender = conv.conv_last_msg?.message_sender;
+    if (sender) ids.add(sender);
+    if (conv.conv_type === TimConvType.c2c && conv.conv_id) ids.add(conv.conv_id);
+  }
+  return [...ids];
+}
+
+/**
+ * Fetches the profiles the rows show ahead of the list, so that a drawer opened later draws its
+ * rows at once instead of after the requests; what is cached already is not asked again.
+ */
+export function prefetchRowProfiles(): void {
+  const data = UserData.instance;
+  if (data.isReady) void data.getUserProfileMap(rowProfileIds(data.convList));
+}
+
 /** The conversation list's state: loads the rows from the roster and refreshes them on request. */
 export class DialogListState extends StateObject<DialogListProps> {
   private static _instance: DialogListState | null = null;
@@ -123,13 +143,7 @@ export class DialogListState extends StateObject<DialogListProps> {
   /** The rows of the roster, with one profile request for every peer and last sender. */
   async getDialogBriefList(): Promise<DialogBrief[]> {
     const convs = UserData.instance.convList;
-    const ids = new Set<string>();
-    for (const conv of convs) {
-      const sender = conv.conv_last_msg?.message_sender;
-      if (sender) ids.add(sender);
-      if (conv.conv_type === TimConvType.c2c && conv.conv_id) ids.add(conv.conv_id);
-    }
-    const profiles = await UserData.instance.getUserProfileMap([...ids]);
+    const profiles = await UserData.instance.getUserProfileMap(rowProfileIds(convs));
     return this.timConversationListToDialogBriefList(convs, profiles);
   }
 

@@ -4,11 +4,12 @@ import { DialogRoute } from "../../platform/ui/dialog.tsx";
 import { ToastManager } from "../../platform/ui/toast.tsx";
 import { MyAudioPlayerWidgetState } from "../chat_elem_widget/my_audio_player_widget.tsx";
 import { TimConvType } from "../data_define.ts";
+import { UserData } from "../data_persistence.ts";
 import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
 import { setChatOpenUE } from "../tim_interface.ts";
 import { TimManager } from "../tim_plugin.ts";
 import { appNavigator, fakeHost, openWindow, resetChat } from "./chat_test_host.ts";
-import { ChatWidgetState } from "./chat_widget.tsx";
+import { ChatWidgetState, rowProfilesPrefetchDelay } from "./chat_widget.tsx";
 import { HomePageState, MyApp } from "./my_app.tsx";
 import { myShowDialog } from "./my_show_dialog.ts";
 
@@ -73,6 +74,25 @@ describe("window life cycle", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(chatOpen()).toEqual([1, 0]);
     expect(host.events()).toEqual(["game_audio:0", "game_audio:1", "closeChatView"]);
+  });
+
+  it("fetches the drawer's profiles once the window has shown a while, and not after it closed", async () => {
+    const data = UserData.instance;
+    data.isReady = true;
+    const asked = vi.spyOn(data, "getUserProfileMap").mockResolvedValue(data.profileMap);
+    const navigator = appNavigator();
+    const state = openWindow(navigator);
+    await vi.advanceTimersByTimeAsync(rowProfilesPrefetchDelay - 1);
+    expect(asked).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(asked).toHaveBeenCalledTimes(1);
+
+    state.finish();
+    await settle();
+    state.didPush();
+    state.didPop();
+    await vi.advanceTimersByTimeAsync(rowProfilesPrefetchDelay * 2);
+    expect(asked).toHaveBeenCalledTimes(1);
   });
 
   it("finish hides the keyboard, pops dialogs and the drawer too, and does nothing once closed", async () => {

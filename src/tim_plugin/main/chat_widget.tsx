@@ -26,7 +26,7 @@ import { UserData } from "../data_persistence.ts";
 import { MyDialogWidget } from "../dialog_detail/my_dialog_widget.tsx";
 import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
 import { SettingsPage } from "../dialog_detail/settings_page.tsx";
-import { DialogList, DialogListState } from "../dialog_list/dialog_list.tsx";
+import { DialogList, DialogListState, prefetchRowProfiles } from "../dialog_list/dialog_list.tsx";
 import { IMUtils } from "../im_utils.ts";
 import { logger } from "../logger.ts";
 import { setChatOpenUE } from "../tim_interface.ts";
@@ -49,6 +49,9 @@ function tellGameChatOpen(open: boolean): void {
     logger.info(`setChatOpenUE(${open}) failed: ${errorText(error)}`);
   }
 }
+
+/** How long after the window has shown the drawer's profiles are fetched, in ms. */
+export const rowProfilesPrefetchDelay = 500;
 
 /** The chat window: frames the conversation view, hosts the conversation list, owns which conversation shows. */
 export class ChatWidgetState
@@ -104,6 +107,7 @@ export class ChatWidgetState
   /** Where app life-cycle events come from (a test may give its own). */
   lifecycle: AppLifecycle = AppLifecycle.instance;
   private _titleFor: Promise<string> | null = null;
+  private _prefetchTimer: ReturnType<typeof setTimeout> | null = null;
   private _titleText = "";
 
   /** The chat texts of the device locale. */
@@ -137,6 +141,7 @@ export class ChatWidgetState
   }
 
   override dispose(): void {
+    this._cancelPrefetch();
     this.lifecycle.removeObserver(this);
     routeObserver.unsubscribe(this);
   }
@@ -150,10 +155,22 @@ export class ChatWidgetState
     });
     // Shown again: what arrived in it while the window was closed is read now.
     if (keeps) MyDialogWidgetState.instance?.reportShownRead();
+    // Once the window has shown, the drawer's rows get their profiles, off the window's first frames.
+    this._cancelPrefetch();
+    this._prefetchTimer = setTimeout(() => {
+      this._prefetchTimer = null;
+      prefetchRowProfiles();
+    }, rowProfilesPrefetchDelay);
+  }
+
+  private _cancelPrefetch(): void {
+    if (this._prefetchTimer !== null) clearTimeout(this._prefetchTimer);
+    this._prefetchTimer = null;
   }
 
   didPop(): void {
     this.isShowing = false;
+    this._cancelPrefetch();
     TimManager.instance.turnGameVolume(true);
     IMUtils.delayRun(
       () => {
