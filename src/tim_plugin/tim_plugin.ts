@@ -17,6 +17,19 @@ import { CALL_TIMEOUT, CallTimeoutException } from "../platform/messenger.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
 import { type Permission, type PermissionService, Permissions } from "../platform/permissions.ts";
 import {
+  argConvType,
+  argId,
+  argList,
+  argNumber,
+  argString,
+  argText,
+  badArgument,
+  decodeLateReply,
+  decodeObject,
+  readMessage,
+  requireList,
+} from "./channel_input.ts";
+import {
   ChatUserProfile,
   HostFailure,
   type JsonMap,
@@ -54,100 +67,12 @@ export interface LaunchCall {
   readonly argument: readonly unknown[];
 }
 
-/** Fails the inbound call `method` with a clear message. */
-function badArgument(method: string, problem: string): never {
-  throw new PlatformException(BAD_ARGUMENT, `${method}: ${problem}`);
-}
-
-function argList(method: string, argument: unknown, length: number): unknown[] {
-  if (!Array.isArray(argument)) badArgument(method, "argument must be a list");
-  if (argument.length < length) badArgument(method, `argument must hold ${length} elements`);
-  return argument;
-}
-
-function argString(method: string, value: unknown, index: number): string {
-  if (typeof value !== "string") badArgument(method, `argument [${index}] must be a string`);
-  return value;
-}
-
-function argNumber(method: string, value: unknown, index: number): number {
-  if (typeof value !== "number" || !Number.isFinite(value)) {
-    badArgument(method, `argument [${index}] must be a number`);
-  }
-  return value;
-}
-
-function argConvType(method: string, value: unknown, index: number): TimConvType {
-  const type = typeof value === "number" ? TimConvType.fromIndex(value) : undefined;
-  if (!type) badArgument(method, `argument [${index}] must be a conversation type index 0 to 3`);
-  return type;
-}
-
-/** Decimal text of a number: whole numbers in full, never in exponent form. */
-function decimalText(value: number): string {
-  return Number.isInteger(value) ? BigInt(value).toString() : String(value);
-}
-
-/** Text form of an argument, as the host may send ids as numbers. */
-function argText(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  if (typeof value === "number" && Number.isFinite(value)) return decimalText(value);
-  return typeof value === "string" ? value : JSON.stringify(value);
-}
-
-/** A conversation id: a string, or a number taken as its decimal text (numeric player ids). */
-function argId(method: string, value: unknown, index: number): string {
-  if (typeof value === "number" && Number.isFinite(value)) return decimalText(value);
-  if (typeof value !== "string") badArgument(method, `argument [${index}] must be a string or a number`);
-  return value;
-}
-
-function decodeObject(method: string, text: string): JsonMap {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    badArgument(method, "JSON text expected");
-  }
-  if (!isJsonObject(decoded)) badArgument(method, "JSON text of an object expected");
-  return decoded;
-}
-
-function requireList(reply: unknown, member: string): unknown[] {
-  const list = isJsonObject(reply) ? reply[member] : undefined;
-  if (!Array.isArray(list)) throw new TypeError(`reply without a "${member}" list`);
-  return list;
-}
-
 /**
  * Code of the `HostFailure` of a "get" the host has not answered in time: a request that is never
  * answered would otherwise leave its caller (a send's spinner, the single profile fetch, the
  * recording overlay) waiting for good. A reply that comes later is dropped.
  */
 export const REQUEST_TIMEOUT = CALL_TIMEOUT;
-
-/** The decoded JSON text of a late reply; null for anything else. */
-function decodeLateReply(result: unknown): unknown | null {
-  if (typeof result !== "string") return null;
-  try {
-    return JSON.parse(result);
-  } catch {
-    return null;
-  }
-}
-
-/**
- * One message record of a list the host sent, or null when it does not read (logged): one bad
- * record costs only itself, the others of its batch or page are kept.
- */
-function readMessage(json: unknown, where: string): TimMessage | null {
-  try {
-    return TimMessage.fromJson(json);
-  } catch (error) {
-    logger.info(`${where}: unreadable message skipped: ${errorText(error)}`);
-    return null;
-  }
-}
 
 /**
  * Resolves in a task of its own. A step that may carry a whole message to the host (the game brief,
