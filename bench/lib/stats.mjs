@@ -33,7 +33,7 @@ export function mainThreadTasks(traceBuffer) {
   const durations = busiest.tasks.map((e) => e.dur / 1000);
   return {
     longest: durations.reduce((m, d) => Math.max(m, d), 0),
-    // The most thread time one task took: on a busy machine less noisy than its length.
+    // The most thread time one task took: on a busy machine often less noisy than its length.
     longestCpu: busiest.tasks.reduce((m, e) => Math.max(m, (e.tdur ?? 0) / 1000), 0),
     over50: durations.filter((d) => d > 50).length,
     busyMs: busiest.total / 1000,
