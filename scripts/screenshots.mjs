@@ -1,13 +1,14 @@
 // Renders the guide's screenshots (docs/images/guide_*.png) from the substitute game host.
 // Builds once into a temporary folder, serves it with vite preview on a free port and drives
 // host.html with Chromium. Run: npm run screenshots
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { findChromium } from "./chromium.mjs";
+import { serveDemo } from "./serve_demo.mjs";
 
 const root = join(import.meta.dirname, "..");
 const vite = join(root, "node_modules", "vite", "bin", "vite.js");
@@ -39,19 +40,6 @@ function stop(child) {
     });
     child.kill("SIGTERM");
   });
-}
-
-async function waitForServer(url, ms = 30_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no server at ${url}`);
 }
 
 /** Waits until `check` (run in the page) is true. */
@@ -216,24 +204,10 @@ async function main() {
     );
     if (build.status !== 0) throw new Error("the build failed");
     const port = await freePort();
-    server = spawn(
-      process.execPath,
-      [
-        vite,
-        "preview",
-        "--outDir",
-        outDir,
-        "--port",
-        String(port),
-        "--strictPort",
-        "--bypass-lock",
-        "--logLevel",
-        "warn",
-      ],
-      { cwd: root, stdio: "inherit" },
-    );
+    const demo = serveDemo({ port, outDir, bypassLock: true });
+    server = demo.server;
+    await demo.answered;
     const base = `http://127.0.0.1:${port}`;
-    await waitForServer(`${base}/host.html`);
     browser = await chromium.launch({
       executablePath,
       args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
