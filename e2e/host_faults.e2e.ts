@@ -1,6 +1,6 @@
 import { expect, type FrameLocator, type Page, test } from "@playwright/test";
 import "../host/host_api.ts";
-import { chat, waitForLogin } from "./host_page.ts";
+import { chat, startQuiet } from "./host_page.ts";
 
 /** What the player sees when the host fails, answers late, out of order, or never. */
 
@@ -11,12 +11,6 @@ const title = (frame: FrameLocator) => frame.locator("[data-chat-title]");
 const toast = (frame: FrameLocator, text: string) =>
   frame.getByRole("status").getByText(text, { exact: true });
 const spinners = (frame: FrameLocator) => list(frame).getByRole("progressbar", { name: "Sending" });
-
-async function start(page: Page, seed: number) {
-  await page.goto(`/host.html?bots=off&loading=off&seed=${seed}`);
-  await page.evaluate(() => window.host.ready);
-  await waitForLogin(page);
-}
 
 async function open(page: Page, convId = "", convType = 0) {
   await page.evaluate(
@@ -69,7 +63,7 @@ async function expectUsable(frame: FrameLocator, goTo = "World Channel") {
 test("failed sends toast the error table's text for known and unknown codes; the field stays usable", async ({
   page,
 }) => {
-  await start(page, 21);
+  await startQuiet(page, 21);
   const peer = await newUser(page, "Faulty Fred");
   const frame = await open(page, peer.id, 1);
   await expect(title(frame)).toHaveText("Faulty Fred");
@@ -99,7 +93,7 @@ test("failed sends toast the error table's text for known and unknown codes; the
 });
 
 test("a failed page shows fetch message failed and the next pull loads", async ({ page }) => {
-  await start(page, 22);
+  await startQuiet(page, 22);
   const peer = await page.evaluate(
     () =>
       window.host.sim.conversations().find((c) => c.conv_type === 1 && c.conv_unread_num === 40)
@@ -137,7 +131,7 @@ test("a failed page shows fetch message failed and the next pull loads", async (
 });
 
 test("a private peer whose profile is unknown or fails is refused with Invalid target", async ({ page }) => {
-  await start(page, 23);
+  await startQuiet(page, 23);
   const frame = await open(page);
   await expect(title(frame)).toHaveText("World Channel");
   await reopen(page, "nobody-here");
@@ -154,7 +148,7 @@ test("a private peer whose profile is unknown or fails is refused with Invalid t
 });
 
 test("answers seconds late and out of order: every row ends with its own answer", async ({ page }) => {
-  await start(page, 24);
+  await startQuiet(page, 24);
   const peer = await newUser(page, "Laggy Lou");
   const frame = await open(page, peer.id, 1);
   await expect(title(frame)).toHaveText("Laggy Lou");
@@ -183,7 +177,7 @@ test("a send or a profile never answered ends after the timeout; the channel fie
   page,
 }) => {
   await page.clock.install();
-  await start(page, 25);
+  await startQuiet(page, 25);
   const frame = await open(page);
   await expect(title(frame)).toHaveText("World Channel");
   // Past the world channel's 11 s send cool-down of the login.

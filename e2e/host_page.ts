@@ -18,6 +18,13 @@ export async function waitForLogin(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** A quiet scene (no bots, no loading page) of world `seed`, logged in. */
+export async function startQuiet(page: Page, seed: number): Promise<void> {
+  await page.goto(`/host.html?bots=off&loading=off&seed=${seed}`);
+  await page.evaluate(() => window.host.ready);
+  await waitForLogin(page);
+}
+
 /**
  * Opens the private conversation with a bot in a quiet scene (the channels hold sending back for a
  * while after login); camera and gallery are offered there.

@@ -2,18 +2,12 @@
 // what counts as read, as they show after close, wait, reopen.
 import { expect, type FrameLocator, type Page, test } from "@playwright/test";
 import "../host/host_api.ts";
-import { chat, waitForLogin } from "./host_page.ts";
+import { chat, startQuiet } from "./host_page.ts";
 
 const list = (frame: FrameLocator) => frame.getByRole("log", { name: "Messages" });
 const field = (frame: FrameLocator) => frame.getByRole("textbox", { name: "Message" });
 const title = (frame: FrameLocator) => frame.locator("[data-chat-title]");
 const badge = (frame: FrameLocator) => frame.locator("[data-unread-badge]");
-
-async function start(page: Page, seed: number) {
-  await page.goto(`/host.html?bots=off&loading=off&seed=${seed}`);
-  await page.evaluate(() => window.host.ready);
-  await waitForLogin(page);
-}
 
 /** "launch" (empty id: the chat's own choice) and waits for the window's title. */
 async function open(page: Page, convId = "", convType = 0) {
@@ -59,7 +53,7 @@ const quietPeer = (page: Page) =>
   );
 
 test("closed during the world cool-down and reopened, the field takes text at once", async ({ page }) => {
-  await start(page, 21);
+  await startQuiet(page, 21);
   let frame = await open(page);
   await expect(title(frame)).toHaveText("World Channel");
   // The login's own mark holds the first send back for 11 s.
@@ -93,7 +87,7 @@ test("closed during the world cool-down and reopened, the field takes text at on
 });
 
 test("the drawer badge shows the unread total on the first open and after every reopen", async ({ page }) => {
-  await start(page, 22);
+  await startQuiet(page, 22);
   const total = await gameUnreadTotal(page);
   expect(total).toBeGreaterThan(0);
   let frame = await open(page);
@@ -125,7 +119,7 @@ test("the drawer badge shows the unread total on the first open and after every 
 test("messages arriving in the conversation of a closed chat stay unread until it is reopened", async ({
   page,
 }) => {
-  await start(page, 23);
+  await startQuiet(page, 23);
   const peer = await quietPeer(page);
   let frame = await open(page, peer, 1);
   await expect(list(frame).locator(".tim-msg-row").first()).toBeVisible();
@@ -152,7 +146,7 @@ test("messages arriving in the conversation of a closed chat stay unread until i
 test("a conversation whose history is slow shows the list's loading indicator until it lands", async ({
   page,
 }) => {
-  await start(page, 24);
+  await startQuiet(page, 24);
   const peer = await quietPeer(page);
   await page.evaluate(() => window.host.chat.slow(3000, "TIMGetConvMessageList"));
   const frame = await open(page, peer, 1);
