@@ -13,10 +13,11 @@ const root = import.meta.dirname;
 const chatScreens = resolve(root, "src/tim_plugin/main/chat_screens.ts");
 
 /**
- * chat.html's entry only opens the chat channel and then imports the engine; this fetches the
- * engine's chunks and style sheets beside the entry instead of after it has run. The chat
- * window's screens are not among them: loaded with the entry, their compilation ran before the
- * entry could take calls; they load once the root page has shown.
+ * chat.html's entry only opens the chat channel and then imports the start-up, which mounts the
+ * root page; this fetches the start-up's chunks and style sheets beside the entry instead of
+ * after it has run. The engine and the chat window's screens are not among them: loaded with
+ * the entry, their compilation ran before the entry could take calls; they load once the root
+ * page has shown.
  */
 function preloadChatEngine(): Plugin {
   return {

@@ -71,9 +71,9 @@ function staticClosure(file, into = new Set()) {
 
 /**
  * The code a page runs before its first screen: its module script with what it imports
- * statically, and the modules the entry itself imports on demand (the chat's engine, which mounts
- * the root page) with theirs; its linked style sheets. Modules those load later (the chat
- * window's screens) are left out, as is the asset bundle.
+ * statically, and the modules the entry itself imports on demand (the chat's start-up, which
+ * mounts the root page) with theirs; its linked style sheets. Modules those load later (the
+ * chat's engine and its window's screens) are left out, as is the asset bundle.
  */
 export function firstPaintWeight(dir, page) {
   const html = readFileSync(join(dir, page), "utf8");

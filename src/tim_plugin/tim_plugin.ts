@@ -642,13 +642,12 @@ export class TimManager {
 /** Start-up of the chat engine. */
 export class TimPlugin {
   /**
-   * Creates the bridge and runs the chat's root page, then opens the stored preferences (the root
-   * page needs none of them); the chat window's screens run once that page has shown.
+   * Creates the bridge, then opens the stored preferences; the chat window's screens run once
+   * the next frame has been drawn. The root page runs before (`startChat`).
    */
   static async init(): Promise<void> {
     TimManager.instance = new TimManager();
     Permissions.instance = TimManager.instance.permissions;
-    MyApp.run();
     loadScreensAfterPaint();
     await UserData.instance.init();
   }

@@ -1,9 +1,7 @@
 import { TIM_CHANNEL } from "../host_protocol.ts";
 import type { MethodCall } from "../platform/codec.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
-
-/** The engine's inbound handler, as `TimManager._handler` takes a call. */
-export type EngineHandler = (method: string, argument: unknown) => unknown;
+import type { EngineHandler } from "../tim_plugin/main/chat_start.ts";
 
 /** The calls taken while the engine loads; `release` hands them to the engine in arrival order. */
 export interface HeldCalls {
@@ -56,20 +54,19 @@ export function holdCalls(channel: MethodChannel): HeldCalls {
 
 /**
  * Entry point of the chat engine: returns at once, the chat starts in the background. The chat
- * channel takes calls before the engine's code has loaded; they are answered once it runs.
+ * channel takes calls before the engine's code has loaded; they are answered once it runs, after
+ * the root page has been drawn.
  */
 export function chat_entry(): void {
   console.log("chat_entry");
   const held = holdCalls(new MethodChannel(TIM_CHANNEL));
-  import("../tim_plugin/tim_plugin.ts").then(
-    ({ TimManager, TimPlugin }) => {
-      // init registers the engine's own handler on the channel before its first await.
-      void TimPlugin.init();
-      held.release((method, argument) => TimManager.instance._handler(method, argument));
-    },
-    (error: unknown) => {
-      console.error("chat engine failed to load", error);
-      held.fail(error);
-    },
-  );
+  import("../tim_plugin/main/chat_start.ts")
+    .then(({ startChat }) => startChat())
+    .then(
+      (handler) => held.release(handler),
+      (error: unknown) => {
+        console.error("chat engine failed to load", error);
+        held.fail(error);
+      },
+    );
 }

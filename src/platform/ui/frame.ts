@@ -18,3 +18,21 @@ export function scheduleFrame(callback: () => void): () => void {
   }
   return stop;
 }
+
+/** A page that is not shown draws no frame: then `afterPaint` runs its callback after this long. */
+const unpaintedDelayMs = 500;
+
+/**
+ * Runs `callback` once, in a task after the current frame has been drawn (or after 500 ms where
+ * no frame is drawn: a hidden page).
+ */
+export function afterPaint(callback: () => void): void {
+  let started = false;
+  const run = () => {
+    if (started) return;
+    started = true;
+    callback();
+  };
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, unpaintedDelayMs);
+}

@@ -1,4 +1,6 @@
-import { TimConvType, type TimMessage } from "../data_define.ts";
+import { afterPaint } from "../../platform/ui/frame.ts";
+import type { TimMessage } from "../data_define.ts";
+import { TimConvType } from "../enumerations.ts";
 import { logger } from "../logger.ts";
 
 /** The chat window's screens: what `chat_screens.ts` exports, in the chunk loaded after start-up. */
@@ -36,22 +38,11 @@ export function loadScreens(): Promise<Screens> {
   return loading;
 }
 
-/** A page that is not shown draws no frame: then the screens run after this long. */
-const unpaintedDelayMs = 500;
-
-/**
- * Runs the screens' module once the current frame has been drawn: its code is fetched beside the
- * engine's, but runs after the root page has shown.
- */
+/** Runs the screens' module once the current frame has been drawn. */
 export function loadScreensAfterPaint(): void {
-  let started = false;
-  const load = () => {
-    if (started) return;
-    started = true;
+  afterPaint(() => {
     loadScreens().catch((error: unknown) => logger.info(`chat screens failed to load: ${error}`));
-  };
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(load, 0));
-  setTimeout(load, unpaintedDelayMs);
+  });
 }
 
 // The screens' states as the chat core and the screens below them reach them: each screen's class
