@@ -1,10 +1,9 @@
-import { type ReactNode, useId } from "react";
+import { type CSSProperties, type ReactNode, useId } from "react";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { errorText } from "../../platform/error_text.ts";
 import type { BuildContext } from "../../platform/ui/build_context.ts";
 import { cssUrl } from "../../platform/ui/css.ts";
 import { dh, dsp, dw } from "../../platform/ui/design_size.ts";
-import { NineSlice } from "../../platform/ui/nine_slice.tsx";
 import { StateObject } from "../../platform/ui/state_object.ts";
 import { useStateObject } from "../../platform/ui/state_view.ts";
 import { baseWidget, PlayerAvatar, showsBaseAvatar } from "../avatar.tsx";
@@ -17,18 +16,10 @@ import { logger } from "../logger.ts";
 import { iconAssetDir } from "../main/my_app.tsx";
 import { myShowDialog } from "../main/my_show_dialog.ts";
 import { chatWindow } from "../main/screens.ts";
-import { themeColor } from "../main/theme.ts";
 import { type TimLocalizations, useTimLocalizations } from "../tim_localizations.ts";
 import { TimManager } from "../tim_plugin.ts";
 import type { DialogBrief } from "./dialog_brief.ts";
-import {
-  bodyColor,
-  buttonColor,
-  channelBack1,
-  channelBack2,
-  FitText,
-  topChannelBack,
-} from "./list_widgets.tsx";
+import { channelBack1, channelBack2, topChannelBack, useFitTextSize } from "./list_widgets.tsx";
 import { SwipeActions } from "./swipe_actions.tsx";
 import type { SwipeAction } from "./swipe_actions_state.ts";
 
@@ -158,13 +149,7 @@ export class DialogItemState extends StateObject<DialogItemProps> {
           src={assetUrl(iconAssetDir + icon)}
           alt=""
           draggable={false}
-          style={{
-            display: "block",
-            width: "100%",
-            height: "100%",
-            padding: dh(2.5),
-            boxSizing: "border-box",
-          }}
+          className="chat-dialog-row__group-icon"
         />
       );
     } else {
@@ -172,26 +157,10 @@ export class DialogItemState extends StateObject<DialogItemProps> {
     }
     const badge = badgeText(unreadNum);
     return (
-      <div style={{ position: "relative", width: dw(60), height: dh(60) }}>
+      <div className="chat-dialog-row__icon">
         {image}
         {badge !== "" && (
-          <span
-            data-testid="unread-badge"
-            style={{
-              position: "absolute",
-              top: dh(-3),
-              right: dw(6),
-              minWidth: dsp(16),
-              padding: `0 ${dsp(3)}`,
-              boxSizing: "border-box",
-              borderRadius: dsp(8),
-              background: "#d32f2f",
-              color: "#ffffff",
-              fontSize: dsp(12),
-              lineHeight: dsp(16),
-              textAlign: "center",
-            }}
-          >
+          <span data-testid="unread-badge" className="chat-dialog-row__badge">
             {badge}
           </span>
         )}
@@ -237,13 +206,25 @@ function PinMarker() {
   );
 }
 
-/** Room kept between the row's texts and the right rim of its background, in design units. */
-const ROW_TEXT_INSET = 6;
 /**
  * The name: at most 150 wide, and what the 235-wide drawer leaves beside the list's insets of 6,
- * the 70-wide icon box, its gap of 3 and the room by the rim.
+ * the 70-wide icon box, its gap of 3 and the room of 6 by the rim (the sizes of dialog_list.css).
  */
-const NAME_WIDTH = Math.min(150, 235 - 2 * 6 - 70 - 3 - ROW_TEXT_INSET);
+const NAME_WIDTH = Math.min(150, 235 - 2 * 6 - 70 - 3 - 6);
+
+const rowBackgrounds = new Map<string, string>();
+/**
+ * The row background as a CSS image for the row's `--chat-row-back`: an absolute address, which
+ * reads the same wherever the style sheet using it was loaded from.
+ */
+function rowBackground(path: string): string {
+  let url = rowBackgrounds.get(path);
+  if (url === undefined) {
+    url = cssUrl(new URL(chatNineSlice(path).src, document.baseURI).href);
+    rowBackgrounds.set(path, url);
+  }
+  return url;
+}
 
 /** One row of the conversation list. */
 export function DialogItem(props: DialogItemProps) {
@@ -252,73 +233,38 @@ export function DialogItem(props: DialogItemProps) {
   const detailsId = useId();
   const brief = props.brief;
   const name = state.displayName(l10n);
+  const nameSize = useFitTextSize(name, 19, NAME_WIDTH);
   const time = IMUtils.getDisplayTime(brief.time, l10n, { isShort: true });
+  const background = state.backgroundPath;
   const onTap = () => {
     state.onClickDialog().catch((error) => logger.info(`onClickDialog failed: ${errorText(error)}`));
   };
   return (
-    <div>
-      <SwipeActions
-        actions={state.swipeActions()}
-        onTap={onTap}
-        label={name}
-        describedBy={`${detailsId}-preview ${detailsId}-time`}
+    <SwipeActions
+      actions={state.swipeActions()}
+      onTap={onTap}
+      label={name}
+      describedBy={`${detailsId}-preview ${detailsId}-time`}
+    >
+      <div
+        className="chat-dialog-row"
+        data-background={background}
+        style={{ "--chat-row-back": rowBackground(background) } as CSSProperties}
       >
-        <NineSlice
-          image={chatNineSlice(state.backgroundPath)}
-          data-background={state.backgroundPath}
-          style={{ width: "100%" }}
-        >
-          {state.backgroundPath === topChannelBack && <PinMarker />}
-          <div style={{ display: "flex", alignItems: "center" }}>
-            <div
-              style={{
-                flex: "none",
-                width: dw(70),
-                height: dh(70),
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-              }}
-            >
-              {state._buildIcon(brief.unreadNum, brief.icon)}
-            </div>
-            <div style={{ flex: "none", width: dw(3) }} />
-            <div
-              style={{
-                flex: "1 1 0",
-                minWidth: 0,
-                paddingRight: dw(ROW_TEXT_INSET),
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "flex-start",
-              }}
-            >
-              <div style={{ height: dh(2) }} />
-              <FitText text={name} fontSize={19} maxWidth={NAME_WIDTH} color={buttonColor} />
-              <span
-                id={`${detailsId}-preview`}
-                className="chat-list-ellipsis"
-                style={{ maxWidth: dw(140), fontSize: dsp(15), color: bodyColor }}
-              >
-                {brief.briefText}
-              </span>
-              <span
-                id={`${detailsId}-time`}
-                style={{
-                  height: dh(19),
-                  fontSize: dsp(13),
-                  lineHeight: dh(19),
-                  color: themeColor("subTitleColor2"),
-                }}
-              >
-                {time}
-              </span>
-              <div style={{ height: dh(2) }} />
-            </div>
-          </div>
-        </NineSlice>
-      </SwipeActions>
-    </div>
+        {background === topChannelBack && <PinMarker />}
+        {state._buildIcon(brief.unreadNum, brief.icon)}
+        <div className="chat-dialog-row__texts">
+          <span className="chat-list-fit-text chat-dialog-row__name" style={{ fontSize: dsp(nameSize) }}>
+            {name}
+          </span>
+          <span id={`${detailsId}-preview`} className="chat-list-ellipsis chat-dialog-row__preview">
+            {brief.briefText}
+          </span>
+          <span id={`${detailsId}-time`} className="chat-dialog-row__time">
+            {time}
+          </span>
+        </div>
+      </div>
+    </SwipeActions>
   );
 }
