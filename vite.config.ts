@@ -3,12 +3,14 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { demoServerPlugin } from "./host/demo_server.ts";
 import { assetManifestPlugin } from "./scripts/asset_manifest.ts";
 import { isExpectedBuildLog, shippedChunkSizePlugin } from "./scripts/build_warnings.ts";
-import { compileHintsPlugin } from "./scripts/compile_hints.ts";
+import { compileHintsPlugin, startUpChunks } from "./scripts/compile_hints.ts";
 import { cspPlugin } from "./scripts/csp_plugin.ts";
 import { BUILD_TARGET } from "./scripts/web_view_floor.ts";
 import { webViewPagePlugin } from "./scripts/web_view_page.ts";
 
 const root = import.meta.dirname;
+/** The chat's page: its module script is the entry of the chunk built for it. */
+const chatPage = resolve(root, "chat.html");
 /** The module of the chat window's screens, loaded after the chat's start-up. */
 const chatScreens = resolve(root, "src/tim_plugin/main/chat_screens.ts");
 
@@ -65,8 +67,12 @@ export default defineConfig({
     demoServerPlugin(),
     cspPlugin(),
     preloadChatEngine(),
-    // The chat window's code is compiled as it streams in, not on its first open.
-    compileHintsPlugin((chunk) => chunk.facadeModuleId === chatScreens),
+    // The code before the root page's first paint and the chat window's code are compiled as they
+    // stream in, not function by function as they first run.
+    compileHintsPlugin(
+      (chunk, bundle) =>
+        chunk.facadeModuleId === chatScreens || startUpChunks(bundle, chatPage).has(chunk.fileName),
+    ),
     shippedChunkSizePlugin(),
     // host.html?chat=isolated: chat.html with the game's own script before the chat's.
     webViewPagePlugin("webView"),
@@ -112,7 +118,7 @@ export default defineConfig({
         },
       },
       input: {
-        chat: resolve(root, "chat.html"),
+        chat: chatPage,
         pages: resolve(root, "pages.html"),
         host: resolve(root, "host.html"),
         webView: resolve(root, "host/web_view.ts"),

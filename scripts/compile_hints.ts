@@ -4,12 +4,36 @@ import type { Plugin, Rollup } from "vite";
 export const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
 
 /**
- * Marks the chunks `wanted` picks for eager compilation. Chromium then compiles their functions
- * while the chunk streams in, off the main thread, instead of one by one on first call: the first
- * time the chat window opens, its screens run without stopping to compile. The hint is added to
- * the finished chunk, after minification (which drops comments).
+ * The chunks a page runs before its first paint: the entry chunk built for `entryId` (a page or a
+ * module) with its static imports, and the chunks the entry imports on demand (its start-up) with
+ * theirs.
  */
-export function compileHintsPlugin(wanted: (chunk: Rollup.OutputChunk) => boolean): Plugin {
+export function startUpChunks(bundle: Rollup.OutputBundle, entryId: string): Set<string> {
+  const found = new Set<string>();
+  const visit = (file: string) => {
+    const chunk = bundle[file];
+    if (found.has(file) || chunk?.type !== "chunk") return;
+    found.add(file);
+    for (const next of chunk.imports) visit(next);
+  };
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== "chunk" || chunk.facadeModuleId !== entryId) continue;
+    visit(chunk.fileName);
+    for (const next of chunk.dynamicImports) visit(next);
+  }
+  return found;
+}
+
+/**
+ * Marks the chunks `wanted` picks for eager compilation. Chromium then compiles their functions
+ * while the chunk streams in, off the main thread, instead of one by one on first call: the start
+ * mounts the root page, and the first time the chat window opens its screens run, without
+ * stopping to compile. The hint is added to the finished chunk, after minification (which drops
+ * comments).
+ */
+export function compileHintsPlugin(
+  wanted: (chunk: Rollup.OutputChunk, bundle: Rollup.OutputBundle) => boolean,
+): Plugin {
   return {
     name: "imui-compile-hints",
     apply: "build",
@@ -19,7 +43,8 @@ export function compileHintsPlugin(wanted: (chunk: Rollup.OutputChunk) => boolea
       order: "post",
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== "chunk" || !wanted(chunk) || chunk.code.startsWith(COMPILE_HINT)) continue;
+          if (chunk.type !== "chunk" || !wanted(chunk, bundle) || chunk.code.startsWith(COMPILE_HINT))
+            continue;
           chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
         }
       },
