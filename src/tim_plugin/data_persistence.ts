@@ -542,7 +542,10 @@ export class UserData {
   /** Puts the unread total on the chat window's badge (the game hears it with the next report). */
   showUnreadTotal(): void {
     const window = chatWindow();
-    if (window) window.unreadCount = this.unreadTotal();
+    if (!window) return;
+    // The window is drawn again only when the badge changes: a read report comes with every batch.
+    const total = this.unreadTotal();
+    if (window.unreadCount !== total) window.unreadCount = total;
   }
 
   /** Loads the joined groups: at login they replace the group map, on a refresh they are merged in. */

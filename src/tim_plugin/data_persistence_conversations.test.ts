@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ChannelType, HostFailure, TimConvEvent, TimConversation, TimConvType } from "./data_define.ts";
 import { ChatWidgetState } from "./main/chat_widget.tsx";
 import {
@@ -77,6 +77,14 @@ describe("conversation events", () => {
     ]);
     expect(host.unreadUpdate).toHaveBeenLastCalledWith('{"solo":4,"guild":1,"server":2,"world":4}');
     expect(window.unreadCount).toBe(11);
+    // A total that did not change (a read report of a shown room) draws nothing again.
+    const rebuilds = vi.fn();
+    window.subscribe(rebuilds);
+    ud.showUnreadTotal();
+    ud.modifyConvList(TimConvEvent.update, [conv("w1", group, { unread: 4 })]);
+    expect(rebuilds).not.toHaveBeenCalled();
+    ud.modifyConvList(TimConvEvent.update, [conv("w1", group, { unread: 0 })]);
+    expect([window.unreadCount, rebuilds.mock.calls.length]).toEqual([7, 1]);
   });
 
   it("clamps the host's counts to non-negative safe integers before summing and showing them", () => {

@@ -486,6 +486,34 @@ describe("pushed callbacks", () => {
     });
   });
 
+  it("sends every brief of a busy room after the callback's reply, one per message, in arrival order", async () => {
+    const host = await loggedIn();
+    ChatWidgetState.instance = new ChatWidgetState();
+    await UserData.instance.getUserProfileMap(["u4", "u5"]);
+    const sender = (i: number) => (i % 2 ? "u5" : "u4");
+    const texts = (from: number, n: number) => Array.from({ length: n }, (_, i) => `line ${from + i}`);
+    const room = (from: number, n: number) =>
+      texts(from, n).map((text, i) =>
+        message({
+          message_conv_id: "w1",
+          message_conv_type: 2,
+          message_sender: sender(from + i),
+          message_elem_array: [{ elem_type: 0, text_elem_content: text }],
+        }),
+      );
+    const briefs = () =>
+      host.requests.filter((r) => r.method === "itemFromChat").map((r) => JSON.parse(r.argument as string));
+    // More messages in one callback than briefs go in one task, and two callbacks back to back.
+    const first = push(host, "TIMRecvNewMsgCallback", { json_msg_array: room(0, 45) });
+    const second = push(host, "TIMRecvNewMsgCallback", { json_msg_array: room(45, 3) });
+    await first;
+    expect(briefs()).toEqual([]);
+    await second;
+    await vi.waitFor(() => expect(briefs()).toHaveLength(48));
+    expect(briefs().map((b) => b.content)).toEqual(texts(0, 48));
+    expect(briefs().map((b) => b.aid)).toEqual(texts(0, 48).map((_, i) => sender(i)));
+  });
+
   it("decodes a received item share's data once for its brief, its row and its bubble", async () => {
     const host = await loggedIn();
     ChatWidgetState._curDialogID = "u2";

@@ -75,24 +75,38 @@ export interface LaunchCall {
 export const REQUEST_TIMEOUT = CALL_TIMEOUT;
 
 /**
- * Resolves in a task of its own. A step that may carry a whole message to the host (the game brief,
- * the read report) waits for it, so it does not lengthen the task that received the message.
+ * Resolves in a later task. A step that may carry a whole message to the host (the game brief,
+ * the read report) waits for it, so it does not lengthen the task that received the message. The
+ * steps asked for in one task share one later task, up to `stepsPerTask` of them in order: a
+ * callback's briefs cost one task, not one each.
  */
 function nextTask(): Promise<void> {
   if (!taskPort) {
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => waitingForTask.shift()?.();
+    channel.port1.onmessage = () => {
+      const ready = waitingForTask.splice(0, stepsPerTask);
+      taskPosted = false;
+      if (waitingForTask.length > 0) postTask();
+      for (const resolve of ready) resolve();
+    };
     // Where the port would keep a process alive (a script, a test run), it does not.
     (channel.port1 as { unref?: () => void }).unref?.();
     taskPort = channel.port2;
   }
-  const port = taskPort;
   return new Promise((resolve) => {
     waitingForTask.push(resolve);
-    port.postMessage(null);
+    if (!taskPosted) postTask();
   });
 }
+
+function postTask(): void {
+  taskPosted = true;
+  taskPort?.postMessage(null);
+}
+/** Steps that share one task at most. */
+const stepsPerTask = 20;
 let taskPort: MessagePort | null = null;
+let taskPosted = false;
 const waitingForTask: (() => void)[] = [];
 
 /** Runs a fire-and-forget step so that its failure is logged, never left unhandled. */
