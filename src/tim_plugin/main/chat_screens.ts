@@ -4,3 +4,4 @@ export { MyAudioPlayerWidgetState } from "../chat_elem_widget/my_audio_player_wi
 export { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
 export { DialogListState } from "../dialog_list/dialog_list.tsx";
 export { ChatWidget, ChatWidgetState } from "./chat_widget.tsx";
+export { scheduleWindowWarmUp } from "./window_warm_up.tsx";

@@ -37,6 +37,7 @@ import { MyApp, routeObserver } from "./my_app.tsx";
 import { myShowDialog } from "./my_show_dialog.ts";
 import { type ChatWindowView, chatViews, provideScreens, shownConversation } from "./screens.ts";
 import { buttonFontSize, fontFamily, themeColor } from "./theme.ts";
+import { scheduleWindowWarmUp } from "./window_warm_up.tsx";
 
 /** The window frame: "images/pfui/RootFrame.png" with its centre slice. */
 export const rootFrameImage: NineSliceImage = chatNineSlice("images/pfui/RootFrame.png");
@@ -606,4 +607,5 @@ provideScreens({
   DialogListState,
   MyAudioPlayerWidgetState,
   MyDialogWidgetState,
+  scheduleWindowWarmUp,
 });

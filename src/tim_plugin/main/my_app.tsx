@@ -55,6 +55,11 @@ export class HomePageState extends StateObject<object> {
     if (MyApp.homeKey.current === this) MyApp.homeKey.current = null;
   }
 
+  /** Whether a launch has asked for the chat window (it may not show yet). */
+  get windowRequested(): boolean {
+    return this._waiting || this._chatRoute !== null;
+  }
+
   /**
    * Pushes the chat route unless a chat window shows (or is on its way in); before the screens
    * have run, once they have.

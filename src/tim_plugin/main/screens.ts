@@ -38,10 +38,16 @@ export function loadScreens(): Promise<Screens> {
   return loading;
 }
 
-/** Runs the screens' module once the current frame has been drawn. */
+/**
+ * Runs the screens' module once the current frame has been drawn; then the window's first drawing
+ * is prepared.
+ */
 export function loadScreensAfterPaint(): void {
   afterPaint(() => {
-    loadScreens().catch((error: unknown) => logger.info(`chat screens failed to load: ${error}`));
+    loadScreens().then(
+      (module) => module.scheduleWindowWarmUp(),
+      (error: unknown) => logger.info(`chat screens failed to load: ${error}`),
+    );
   });
 }
 
