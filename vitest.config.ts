@@ -1,10 +1,11 @@
 import { defineConfig } from "vitest/config";
 
-/** The store and state tests run a second time on preact/compat, what the build ships. */
+/** The store, state and virtual list tests run a second time on preact/compat, what the build ships. */
 const onPreact = [
   "src/platform/ui/store.test.tsx",
   "src/platform/ui/state_object.test.tsx",
   "src/platform/ui/navigator_state.test.ts",
+  "src/platform/ui/virtual_list.test.tsx",
 ];
 
 export default defineConfig({

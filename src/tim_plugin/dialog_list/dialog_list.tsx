@@ -1,11 +1,11 @@
-import { memo, type Ref, useRef } from "react";
-import { type CustomContainerComponentProps, Virtualizer } from "virtua";
+import { memo, useRef } from "react";
 import { HOST_TIMINGS } from "../../host_protocol.ts";
 import { errorText } from "../../platform/error_text.ts";
 import { ActivityIndicator } from "../../platform/ui/activity_indicator.tsx";
 import { dh, dw } from "../../platform/ui/design_size.ts";
 import { StateObject } from "../../platform/ui/state_object.ts";
 import { useStateObject } from "../../platform/ui/state_view.ts";
+import { VirtualList } from "../../platform/ui/virtual_list.tsx";
 import { type ChatUserProfile, type TimConversation, TimConvType } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
 import { IMUtils } from "../im_utils.ts";
@@ -214,15 +214,6 @@ const DialogRow = memo(function DialogRow({ brief, list }: DialogItemProps & { l
   return <DialogItem brief={brief} list={list} />;
 });
 
-/** The row list: a plain list element that the virtualizer sizes and fills. */
-function RowList({ style, children, ref }: CustomContainerComponentProps & { ref?: Ref<HTMLUListElement> }) {
-  return (
-    <ul ref={ref} className="chat-list-plain" style={style}>
-      {children}
-    </ul>
-  );
-}
-
 /** The conversations of the chat window's drawer: pinned first, then the newest. */
 export function DialogList(props: DialogListProps) {
   const state = useStateObject(() => new DialogListState(), props);
@@ -256,11 +247,9 @@ export function DialogList(props: DialogListProps) {
         </Centred>
       )}
       {/* Only the rows in sight are built: hundreds of conversations open the drawer at once. */}
-      <Virtualizer as={RowList} item="li" data={rows} scrollRef={scrollRef} itemSize={70}>
-        {(brief: DialogBrief) => (
-          <DialogRow key={keyOf(brief)} brief={brief} list={state} look={rowLook(brief, l10n)} />
-        )}
-      </Virtualizer>
+      <VirtualList className="chat-list-plain" items={rows} scrollRef={scrollRef} rowSize={70} keyOf={keyOf}>
+        {(brief: DialogBrief) => <DialogRow brief={brief} list={state} look={rowLook(brief, l10n)} />}
+      </VirtualList>
     </div>
   );
 }
