@@ -158,6 +158,23 @@ describe("ReversedList", () => {
     expect(el.scrollTop).toBe(-225);
   });
 
+  it("keeps items measured larger than estimated until the next change, and draws those a shrink needs", async () => {
+    const { drawn, update, resize } = mount(items(1, 100));
+    // Ids oldest first, as drawn.
+    const ids = (from: number, to: number) =>
+      items(from, to)
+        .map((it) => it.id)
+        .reverse();
+    for (const id of ["i100", "i99", "i98", "i97"]) await resize(id, 80);
+    // 4 × 80 pixels fill the viewport: the four older ones are not needed, and stay drawn.
+    expect(drawn()).toEqual(ids(93, 100));
+    await update(items(1, 101));
+    expect(drawn()).toEqual(ids(97, 101));
+    // Shrunk, the items leave a gap at the top: the ones that fill it are drawn at once.
+    for (const id of ["i101", "i100", "i99", "i98", "i97"]) await resize(id, 20);
+    expect(drawn()).toEqual(ids(92, 101));
+  });
+
   it("moves nothing when older items are added", async () => {
     const { el, scroll, update, drawn } = mount(items(51, 100));
     await scroll(-200);

@@ -228,16 +228,24 @@ export function ReversedList<T>(props: ReversedListProps<T>) {
     if (!sameWindow(computeWindow(), drawn.current)) redraw((n) => n + 1);
   };
 
+  /** Draws again only when the viewport needs items that are not drawn. */
+  const redrawIfMissing = () => {
+    const w = computeWindow();
+    const d = drawn.current;
+    if (w.first >= 0 && (d.first < 0 || w.first < d.first || w.last > d.last)) redraw((n) => n + 1);
+  };
+
   // One observer for the scroller and the drawn items; its reports come after layout, before paint.
   const onSizes = (entries: readonly ResizeObserverEntry[]) => {
     const v = view.current;
-    let changed = false;
+    let resized = false;
+    let measured = false;
     for (const entry of entries) {
       const h = blockSize(entry);
       if (entry.target === el.current) {
         if (h !== v.viewport) {
           v.viewport = h;
-          changed = true;
+          resized = true;
         }
         continue;
       }
@@ -245,12 +253,15 @@ export function ReversedList<T>(props: ReversedListProps<T>) {
       if (key === undefined || !entry.target.isConnected) continue;
       if (sizes.current.get(key) !== h) {
         sizes.current.set(key, h);
-        changed = true;
+        measured = true;
       }
     }
-    if (!changed) return;
+    if (!resized && !measured) return;
     keepPosition();
-    redrawIfMoved();
+    // Items drawn by their estimated size and measured larger leave the ones beyond the band drawn
+    // until the next change, rather than taking them out again before the frame is painted.
+    if (resized) redrawIfMoved();
+    else redrawIfMissing();
   };
   const handlers = useRef(onSizes);
   handlers.current = onSizes;
