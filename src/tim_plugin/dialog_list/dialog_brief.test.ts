@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TimConvType, TimMessage } from "../data_define.ts";
 import type { UserData } from "../data_persistence.ts";
+import { IMUtils } from "../im_utils.ts";
 import { Locale } from "../locale.ts";
 import { TimManager } from "../tim_plugin.ts";
 import { connectTimHost } from "../tim_test_host.ts";
@@ -132,6 +133,20 @@ describe("timConversationToDialogBrief", () => {
       TimManager.instance.locale = new Locale("zh", "Hans", "CN");
       expect(timConversationToDialogBrief(conv, profiles, data, en).briefText).toBe(english);
     });
+  });
+
+  it("reads a last message once per locale: a refresh reads only the new ones", () => {
+    const read = vi.spyOn(IMUtils, "elemToBriefText");
+    const conv = conversation("u2", c2c, textMessage("u2", c2c, "u2", "first"));
+    const zh = { locale: new Locale("zh", "Hans", "CN") };
+    const texts = (context: typeof en) =>
+      timConversationToDialogBrief(conv, profiles, data, context).briefText;
+    expect([texts(en), texts(en)]).toEqual(["first", "first"]);
+    expect(read).toHaveBeenCalledTimes(1);
+    conv.conv_last_msg = textMessage("u2", c2c, "u2", "second");
+    expect([texts(en), texts(en), texts(zh)]).toEqual(["second", "second", "second"]);
+    expect(read).toHaveBeenCalledTimes(3);
+    read.mockRestore();
   });
 
   it("keeps rows whose data is missing or malformed, with what can be shown", () => {

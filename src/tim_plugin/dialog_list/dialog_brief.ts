@@ -71,6 +71,22 @@ export function groupIconOf(groupId: string, rooms: ReadonlyMap<string, string>)
   return guildChannelIcon;
 }
 
+/** The brief text of each last message's first element, by the locale it was read in. */
+const elemBriefs = new WeakMap<object, { context: LocaleContext; text: string }>();
+
+/**
+ * The brief text of an element, read once per element and locale: a refresh of the list reads
+ * only the conversations whose last message is new.
+ */
+function elemBriefText(elem: unknown, context: LocaleContext): string {
+  if (typeof elem !== "object" || elem === null) return IMUtils.elemToBriefText(elem, { context });
+  const known = elemBriefs.get(elem);
+  if (known?.context === context) return known.text;
+  const text = IMUtils.elemToBriefText(elem, { context });
+  elemBriefs.set(elem, { context, text });
+  return text;
+}
+
 function previewOf(
   conv: TimConversation,
   profiles: ReadonlyMap<string, ChatUserProfile>,
@@ -85,7 +101,7 @@ function previewOf(
   if (isGroup && source.isBlocked(sender)) return "";
   let text: string;
   try {
-    text = IMUtils.elemToBriefText(first, { context });
+    text = elemBriefText(first, context);
   } catch (error) {
     // A malformed last message costs its preview only, never the whole list.
     logger.info(`dialog brief of ${conv.conv_id}: ${errorText(error)}`);
