@@ -31,6 +31,28 @@ describe("label fit", () => {
   });
 
   it.each([
+    ["one line that fits keeps its size", "abc de", 14, 14],
+    ["one line shrinks until the whole text fits", "abc de", 17, 14],
+    ["one long word on one line shrinks to the minimum", "abcdefghij", 17, 12],
+    ["two paragraphs never fit one line", "ab\ncd", 17, 12],
+  ])("%s", (_name, text, start, want) => {
+    expect(fitLabelFontSize(text, start, { maxWidth: 84, maxLines: 1, measure: monospace })).toBe(want);
+  });
+
+  it("measures a paragraph that fits whole once, and word by word only when it breaks", () => {
+    const measured: string[] = [];
+    const counting: TextMeasurer = (text, size) => {
+      measured.push(text);
+      return monospace(text, size);
+    };
+    expect(countLines("ab cd\nef", 1, 6, counting)).toBe(2);
+    expect(measured).toEqual(["ab cd", "ef"]);
+    measured.length = 0;
+    expect(fitLabelFontSize("abc de fg", 17, { maxWidth: 84, maxLines: 1, measure: counting })).toBe(12);
+    expect(measured).toEqual(Array(5).fill("abc de fg"));
+  });
+
+  it.each([
     ["", 1],
     ["abc", 1],
     ["abcd efgh", 2],

@@ -188,6 +188,8 @@ export function countLines(text: string, fontSize: number, maxWidth: number, mea
   let lines = 0;
   for (const paragraph of text.split("\n")) {
     lines++;
+    // A paragraph that fits whole takes one line, whatever its words.
+    if (fits(paragraph.trim())) continue;
     let line = "";
     for (const token of paragraph.match(tokenPattern) ?? []) {
       if (/^\s+$/u.test(token)) {
@@ -228,11 +230,30 @@ export interface FitOptions {
   measure: TextMeasurer;
 }
 
+/**
+ * Whether `text` takes at most `maxLines` lines. With as many paragraphs as lines, each paragraph
+ * must fit whole: one measure each instead of one per word.
+ */
+function fitsLines(
+  text: string,
+  fontSize: number,
+  maxWidth: number,
+  maxLines: number,
+  measure: TextMeasurer,
+) {
+  const paragraphs = text.split("\n");
+  if (paragraphs.length > maxLines) return false;
+  if (paragraphs.length === maxLines) {
+    return paragraphs.every((p) => measure(p.trim(), fontSize) <= maxWidth + 1e-6);
+  }
+  return countLines(text, fontSize, maxWidth, measure) <= maxLines;
+}
+
 /** The label's font size: `fontSize`, shrunk in steps of 1 (not below the minimum) until `text` fits. */
 export function fitLabelFontSize(text: string, fontSize: number, options: FitOptions): number {
   const { maxWidth, maxLines = 2, minFontSize = 12, measure } = options;
   let size = fontSize;
-  while (size > minFontSize && countLines(text, size, maxWidth, measure) > maxLines) {
+  while (size > minFontSize && !fitsLines(text, size, maxWidth, maxLines, measure)) {
     size = Math.max(minFontSize, size - 1);
   }
   return size;
@@ -246,6 +267,7 @@ export const estimateTextWidth: TextMeasurer = (text, fontSize) => {
 };
 
 let canvas: CanvasRenderingContext2D | null | undefined;
+let canvasFont = "";
 
 /** Measures with a canvas in the chat font (pixels); estimates where there is no canvas. */
 export const canvasTextMeasurer: TextMeasurer = (text, fontSize) => {
@@ -257,7 +279,12 @@ export const canvasTextMeasurer: TextMeasurer = (text, fontSize) => {
     }
   }
   if (!canvas) return estimateTextWidth(text, fontSize);
-  canvas.font = `${fontSize}px ${fontFamily}`;
+  const font = `${fontSize}px ${fontFamily}`;
+  // Setting a font parses it: measures in the same font skip that.
+  if (font !== canvasFont) {
+    canvas.font = font;
+    canvasFont = font;
+  }
   const width = canvas.measureText(text).width;
   return width > 0 || text === "" ? width : estimateTextWidth(text, fontSize);
 };
@@ -275,11 +302,41 @@ function subscribeFonts(listener: () => void): () => void {
   return () => fonts.removeEventListener("loadingdone", onDone);
 }
 
+/** Sizes fitted before, by font state, scale, box and text: a label drawn again is not measured again. */
+const fittedSizes = new Map<string, number>();
+const fittedSizesKept = 1000;
+
 /**
  * The size (design sp) at which `text` takes at most `maxLines` lines of `maxWidth` design units in
- * the chat font: `fontSize`, shrunk in steps of 1 down to `minFontSize`. Measured again once the
- * chat font has arrived.
+ * the chat font: `fontSize`, shrunk in steps of 1 down to `minFontSize`.
  */
+export function fittedFontSize(
+  text: string,
+  fontSize: number,
+  maxWidth: number,
+  maxLines: number,
+  minFontSize = 12,
+): number {
+  const util = ScreenUtil.instance;
+  const scale = util.scaleText > 0 ? util.scaleText : 1;
+  // Compared in design sp: the box width converted to text units.
+  const width = util.sw(maxWidth) / scale;
+  const key = `${fontsVersion} ${scale} ${width} ${fontSize} ${maxLines} ${minFontSize} ${text}`;
+  let size = fittedSizes.get(key);
+  if (size === undefined) {
+    size = fitLabelFontSize(text, fontSize, {
+      maxWidth: width,
+      maxLines,
+      minFontSize,
+      measure: (s, px) => canvasTextMeasurer(s, px * scale) / scale,
+    });
+    if (fittedSizes.size >= fittedSizesKept) fittedSizes.clear();
+    fittedSizes.set(key, size);
+  }
+  return size;
+}
+
+/** `fittedFontSize` for a view: measured again once the chat font has arrived. */
 export function useFittedFontSize(
   text: string,
   fontSize: number,
@@ -292,15 +349,7 @@ export function useFittedFontSize(
     () => fontsVersion,
     () => 0,
   );
-  const util = ScreenUtil.instance;
-  const scale = util.scaleText > 0 ? util.scaleText : 1;
-  return fitLabelFontSize(text, fontSize, {
-    // Compared in design sp: the box width converted to text units.
-    maxWidth: util.sw(maxWidth) / scale,
-    maxLines,
-    minFontSize,
-    measure: (s, size) => canvasTextMeasurer(s, size * scale) / scale,
-  });
+  return fittedFontSize(text, fontSize, maxWidth, maxLines, minFontSize);
 }
 
 // ---------------------------------------------------------------------------

@@ -19,7 +19,7 @@ import { chatWindow } from "../main/screens.ts";
 import { type TimLocalizations, useTimLocalizations } from "../tim_localizations.ts";
 import { TimManager } from "../tim_plugin.ts";
 import type { DialogBrief } from "./dialog_brief.ts";
-import { channelBack1, channelBack2, topChannelBack, useFitTextSize } from "./list_widgets.tsx";
+import { channelBack1, channelBack2, fitTextSize, topChannelBack, useFitTextSize } from "./list_widgets.tsx";
 import { SwipeActions } from "./swipe_actions.tsx";
 import type { SwipeAction } from "./swipe_actions_state.ts";
 
@@ -49,6 +49,13 @@ export function badgeText(unreadNum: number): string {
   return unreadNum >= 100 ? "99+" : String(unreadNum);
 }
 
+/** The name a row shows: the peer's nickname, "New Player" for an empty one, the channel's name for a group. */
+function rowName(brief: DialogBrief, l10n: TimLocalizations): string {
+  if (brief.name === null)
+    return l10n.getStr(UserData.instance.avChatRoomMap.get(brief.convId) ?? "guild_channel");
+  return brief.name !== "" ? brief.name : l10n.getStr("illegal_nick_name");
+}
+
 /** One conversation row: tap to show it, swipe to pin, unpin or delete it. */
 export class DialogItemState extends StateObject<DialogItemProps> {
   get brief(): DialogBrief {
@@ -74,9 +81,7 @@ export class DialogItemState extends StateObject<DialogItemProps> {
 
   /** The name shown: the peer's nickname, "New Player" for an empty one, the channel's name for a group. */
   displayName(l10n: TimLocalizations): string {
-    const b = this.brief;
-    if (b.name === null) return l10n.getStr(UserData.instance.avChatRoomMap.get(b.convId) ?? "guild_channel");
-    return b.name !== "" ? b.name : l10n.getStr("illegal_nick_name");
+    return rowName(this.brief, l10n);
   }
 
   /** Shows the conversation and reports it read; the badge goes only when the host agrees. */
@@ -211,6 +216,8 @@ function PinMarker() {
  * the 70-wide icon box, its gap of 3 and the room of 6 by the rim (the sizes of dialog_list.css).
  */
 const NAME_WIDTH = Math.min(150, 235 - 2 * 6 - 70 - 3 - 6);
+/** The name's size, in design points, before it shrinks to fit. */
+const nameFontSize = 19;
 
 const rowBackgrounds = new Map<string, string>();
 /**
@@ -226,6 +233,17 @@ function rowBackground(path: string): string {
   return url;
 }
 
+/** How many rows the drawer shows at most when it opens. */
+const rowsInSight = 12;
+
+/**
+ * Fits the names of the first rows ahead of their drawing: a list opened later draws them without
+ * measuring, and the text measurer has been set up already.
+ */
+export function fitRowNames(rows: readonly DialogBrief[], l10n: TimLocalizations): void {
+  for (const brief of rows.slice(0, rowsInSight)) fitTextSize(rowName(brief, l10n), nameFontSize, NAME_WIDTH);
+}
+
 /** One row of the conversation list. */
 export function DialogItem(props: DialogItemProps) {
   const state = useStateObject(() => new DialogItemState(), props);
@@ -233,7 +251,7 @@ export function DialogItem(props: DialogItemProps) {
   const detailsId = useId();
   const brief = props.brief;
   const name = state.displayName(l10n);
-  const nameSize = useFitTextSize(name, 19, NAME_WIDTH);
+  const nameSize = useFitTextSize(name, nameFontSize, NAME_WIDTH);
   const time = IMUtils.getDisplayTime(brief.time, l10n, { isShort: true });
   const background = state.backgroundPath;
   const onTap = () => {

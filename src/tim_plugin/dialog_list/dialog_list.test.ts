@@ -10,7 +10,7 @@ import { TimLocalizations } from "../tim_localizations.ts";
 import { TimManager } from "../tim_plugin.ts";
 import { connectTimHost } from "../tim_test_host.ts";
 import { DialogBrief } from "./dialog_brief.ts";
-import { DialogListState } from "./dialog_list.tsx";
+import { DialogListState, prefetchRowProfiles } from "./dialog_list.tsx";
 import {
   addConvs,
   conversation,
@@ -186,6 +186,37 @@ describe("DialogListState refresh cycle", () => {
     const [world, peer, guild] = DialogListState._dialogDataArray;
     list._removeDialogData(peer);
     expect(DialogListState._dialogDataArray).toEqual([world, guild]);
+    list.unmount();
+  });
+});
+
+describe("prefetchRowProfiles", () => {
+  it("makes the rows with their profiles ahead of a list, and leaves a shown list's rows alone", async () => {
+    data.profileMap.delete("u3");
+    const ask = vi.spyOn(data, "getUserProfileMap");
+    prefetchRowProfiles();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ask.mock.calls[0][0]).toEqual(["u3", "u2", "u4"]);
+    const rows = DialogListState._dialogDataArray;
+    expect(rows.map((b) => [b.convId, b.briefText])).toEqual([
+      [worldRoom, "w"],
+      ["u2", "p"],
+      [guildGroup, "g"],
+    ]);
+
+    // Again with nothing changed: the same rows, so the rows' views stay.
+    prefetchRowProfiles();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(DialogListState._dialogDataArray).toEqual(rows);
+    expect(DialogListState._dialogDataArray.every((b, i) => b === rows[i])).toBe(true);
+
+    const { list } = mountList();
+    await vi.advanceTimersByTimeAsync(0);
+    const shown = DialogListState._dialogDataArray;
+    data.getConv("u2", c2c)!.conv_unread_num = 5;
+    prefetchRowProfiles();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(DialogListState._dialogDataArray).toBe(shown);
     list.unmount();
   });
 });

@@ -14,7 +14,7 @@ import { MyApp } from "../main/my_app.tsx";
 import { chatViews, chatWindow } from "../main/screens.ts";
 import { type TimLocalizations, useTimLocalizations } from "../tim_localizations.ts";
 import { type DialogBrief, sameDialogBrief, timConversationToDialogBrief } from "./dialog_brief.ts";
-import { DialogItem, type DialogItemProps } from "./dialog_item.tsx";
+import { DialogItem, type DialogItemProps, fitRowNames } from "./dialog_item.tsx";
 import { buttonColor, Centred } from "./list_widgets.tsx";
 
 /** Props of `DialogList`. */
@@ -48,12 +48,33 @@ export function rowProfileIds(convs: readonly TimConversation[]): string[] {
 }
 
 /**
- * Fetches the profiles the rows show ahead of the list, so that a drawer opened later draws its
- * rows at once instead of after the requests; what is cached already is not asked again.
+ * Fetches the profiles the rows show ahead of the list and makes the rows from them, so that a
+ * drawer opened later draws its rows at once instead of after the requests and the reading of
+ * every conversation; what is cached already is not asked again. A list shown keeps its own rows.
  */
 export function prefetchRowProfiles(): void {
   const data = UserData.instance;
-  if (data.isReady) void data.getUserProfileMap(rowProfileIds(data.convList));
+  if (!data.isReady) return;
+  const convs = data.convList;
+  void data.getUserProfileMap(rowProfileIds(convs)).then(
+    (profiles) => {
+      if (DialogListState.instance?.mounted) return;
+      const rows = DialogListState.keepShownRows(dialogBriefs(convs, profiles));
+      DialogListState._dialogDataArray = rows;
+      fitRowNames(rows, MyApp.localizations);
+    },
+    (error) => logger.info(`prefetchRowProfiles failed: ${errorText(error)}`),
+  );
+}
+
+/** The rows of `conversations`, with their previews in the window's locale. */
+function dialogBriefs(
+  conversations: readonly TimConversation[],
+  profiles: ReadonlyMap<string, ChatUserProfile>,
+): DialogBrief[] {
+  const data = UserData.instance;
+  const window = MyApp.localizations;
+  return conversations.map((conv) => timConversationToDialogBrief(conv, profiles, data, window));
 }
 
 /** The conversation list's state: loads the rows from the roster and refreshes them on request. */
@@ -151,9 +172,7 @@ export class DialogListState extends StateObject<DialogListProps> {
     conversations: readonly TimConversation[],
     profiles: ReadonlyMap<string, ChatUserProfile>,
   ): DialogBrief[] {
-    const data = UserData.instance;
-    const window = MyApp.localizations;
-    return conversations.map((conv) => timConversationToDialogBrief(conv, profiles, data, window));
+    return dialogBriefs(conversations, profiles);
   }
 
   /**
@@ -174,13 +193,18 @@ export class DialogListState extends StateObject<DialogListProps> {
     this._busyTimer = null;
   }
 
-  /** Shows the new rows; a row whose conversation shows the same keeps its brief, and so its view. */
-  _displayNewData(rows: DialogBrief[]): void {
+  /** `rows`, where a row whose conversation shows the same as before keeps its brief, and so its view. */
+  static keepShownRows(rows: DialogBrief[]): DialogBrief[] {
     const shown = new Map(DialogListState._dialogDataArray.map((b) => [keyOf(b), b]));
-    const next = rows.map((row) => {
+    return rows.map((row) => {
       const old = shown.get(keyOf(row));
       return old !== undefined && sameDialogBrief(old, row) ? old : row;
     });
+  }
+
+  /** Shows the new rows. */
+  _displayNewData(rows: DialogBrief[]): void {
+    const next = DialogListState.keepShownRows(rows);
     this._clearBusyTimer();
     this.setState(() => {
       this._isLoading = false;

@@ -2,7 +2,7 @@
 
 import type { CSSProperties, ReactNode } from "react";
 import { dh, dsp, dw } from "../../platform/ui/design_size.ts";
-import { useFittedFontSize } from "../dialog_detail/my_dialog.tsx";
+import { fittedFontSize, useFittedFontSize } from "../dialog_detail/my_dialog.tsx";
 import { themeColor } from "../main/theme.ts";
 import "./dialog_list.css";
 
@@ -28,8 +28,13 @@ export interface FitTextProps {
 }
 
 /** The size at which `text` fits one line of `maxWidth`: `fontSize` shrunk down to `minFontSize`. */
-export function useFitTextSize(text: string, fontSize: number, maxWidth: number, minFontSize = 12): number {
+export function fitTextSize(text: string, fontSize: number, maxWidth: number, minFontSize = 12): number {
   // Measured as drawn: on one line, runs of white space folded to one space.
+  return fittedFontSize(text.replace(/\s+/gu, " "), fontSize, maxWidth, 1, minFontSize);
+}
+
+/** `fitTextSize` for a view: measured again once the chat font has arrived. */
+export function useFitTextSize(text: string, fontSize: number, maxWidth: number, minFontSize = 12): number {
   return useFittedFontSize(text.replace(/\s+/gu, " "), fontSize, maxWidth, 1, minFontSize);
 }
 
