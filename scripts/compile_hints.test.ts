@@ -18,7 +18,7 @@ const chunk = (fields: Partial<Rollup.OutputChunk>) =>
 describe("compile hints", () => {
   it("puts the hint first in the chosen chunks only, once", () => {
     const bundle: Record<string, Rollup.OutputChunk | Rollup.OutputAsset> = {
-      "a.js": chunk({ name: "screens", code: "const a=1;" }),
+      "a.js": chunk({ name: "screens", code: "const a=1;", map: { mappings: "AAAA" } as Rollup.SourceMap }),
       "b.js": chunk({ name: "other", code: "const b=2;" }),
       "c.css": { type: "asset", fileName: "c.css", source: "x{}" } as Rollup.OutputAsset,
     };
@@ -28,6 +28,7 @@ describe("compile hints", () => {
     run();
     run();
     expect((bundle["a.js"] as Rollup.OutputChunk).code).toBe(`${COMPILE_HINT}\nconst a=1;`);
+    expect((bundle["a.js"] as Rollup.OutputChunk).map?.mappings).toBe(";AAAA");
     expect((bundle["b.js"] as Rollup.OutputChunk).code).toBe("const b=2;");
   });
 

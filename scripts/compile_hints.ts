@@ -46,6 +46,8 @@ export function compileHintsPlugin(
           if (chunk.type !== "chunk" || !wanted(chunk, bundle) || chunk.code.startsWith(COMPILE_HINT))
             continue;
           chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+          // The source map's lines move down by the hint's.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
         }
       },
     },
