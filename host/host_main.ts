@@ -156,10 +156,14 @@ function webViewMessage(m: WebViewMessage): void {
 
 // ---- the chat's channel
 
+// The chat's channel speaks batches: what the host posts in one task goes as one message.
 const chatMessenger = new WindowMessenger(
   window,
   () => chatFrame.contentWindow,
   chatOrigin ?? location.origin,
+  {
+    batches: true,
+  },
 );
 const pagesMessenger = new WindowMessenger(window, () => pagesFrame.contentWindow, location.origin);
 

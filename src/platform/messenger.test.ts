@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { MissingPluginException, PlatformException } from "./codec.ts";
 import {
   BRIDGE_TAG,
+  type BridgeBatch,
   type BridgeMessage,
   CALL_TIMEOUT,
   createMessengerPair,
@@ -53,6 +54,16 @@ describe.each([
     () => {
       const { a, b } = windowPair();
       return { x: new WindowMessenger(a, () => b, b.origin), y: new WindowMessenger(b, () => a, a.origin) };
+    },
+  ],
+  [
+    "window messenger in batches",
+    () => {
+      const { a, b } = windowPair();
+      return {
+        x: new WindowMessenger(a, () => b, b.origin, { batches: true }),
+        y: new WindowMessenger(b, () => a, a.origin),
+      };
     },
   ],
 ])("%s", (_name, make) => {
@@ -154,6 +165,109 @@ describe("window messenger", () => {
     );
     const [slow, fast] = await Promise.all([x.send("c", "slow", null), x.send("c", "fast", null)]);
     expect([slow, fast]).toEqual(["slow", "fast"]);
+  });
+});
+
+describe("window messenger batches", () => {
+  /** Two messengers over a window pair, with every postMessage each side makes, as it was posted. */
+  function pair({ batches }: { batches: boolean }) {
+    const { a, b } = windowPair();
+    const posted = { byA: [] as unknown[], byB: [] as unknown[] };
+    // What is posted to b, x posted (and the other way round).
+    for (const [win, log] of [
+      [b, posted.byA],
+      [a, posted.byB],
+    ] as const) {
+      const post = win.postMessage;
+      win.postMessage = (message: unknown, target: string) => {
+        log.push(structuredClone(message));
+        post(message, target);
+      };
+    }
+    const x = new WindowMessenger(a, () => b, b.origin, { batches });
+    const y = new WindowMessenger(b, () => a, a.origin);
+    return { a, b, x, y, posted };
+  }
+  const kinds = (posted: unknown[]) =>
+    posted.map((m) => {
+      const p = m as BridgeMessage | BridgeBatch;
+      return p.kind === "batch" ? p.messages.map((one) => one.kind) : p.kind;
+    });
+
+  it("posts the calls of one task as one batch, and a peer that sent one answers in batches", async () => {
+    const { x, y, posted } = pair({ batches: true });
+    const got: unknown[] = [];
+    y.setHandler("c", (method, argument) => {
+      got.push(argument);
+      return `${method} ${argument}`;
+    });
+    const replies = Promise.all([1, 2, 3].map((i) => x.send("c", "note", i, { notification: true })));
+    expect(await replies).toEqual(["note 1", "note 2", "note 3"]);
+    expect(await x.send("c", "get", 4)).toBe("get 4");
+    expect(got).toEqual([1, 2, 3, 4]);
+    expect(kinds(posted.byA)).toEqual([["call", "call", "call"], ["call"]]);
+    expect(kinds(posted.byB)).toEqual([["reply", "reply", "reply"], ["reply"]]);
+  });
+
+  it("speaks single messages to a peer that never sent a batch", async () => {
+    const { x, y, posted } = pair({ batches: false });
+    y.setHandler("c", (method) => method);
+    expect(await Promise.all([x.send("c", "a", null), x.send("c", "b", null)])).toEqual(["a", "b"]);
+    expect(kinds(posted.byA)).toEqual(["call", "call"]);
+    expect(kinds(posted.byB)).toEqual(["reply", "reply"]);
+  });
+
+  it("takes a batch's messages in order, each alone: a malformed one is skipped, one that cannot be posted fails alone", async () => {
+    const { a, b, x, y } = pair({ batches: true });
+    const handled: unknown[] = [];
+    y.setHandler("c", (method, argument) => {
+      handled.push(argument);
+      return method === "bad reply" ? () => {} : argument;
+    });
+    const call = (id: number, argument: unknown): BridgeMessage => ({
+      bridge: BRIDGE_TAG,
+      kind: "call",
+      channel: "c",
+      id,
+      method: "m",
+      argument,
+    });
+    const answered: unknown[] = [];
+    a.listeners.add((e) => answered.push(e.data));
+    for (const l of b.listeners) {
+      const batch = {
+        bridge: BRIDGE_TAG,
+        kind: "batch",
+        messages: [call(1, "one"), { id: 2 }, null, call(3, "three")],
+      };
+      l({ data: batch, source: a, origin: a.origin } as unknown as MessageEvent);
+      l({
+        data: { bridge: BRIDGE_TAG, kind: "batch", messages: "none" },
+        source: a,
+        origin: a.origin,
+      } as unknown as MessageEvent);
+    }
+    await vi.waitFor(() => expect(answered).toHaveLength(1));
+    expect(handled).toEqual(["one", "three"]);
+    expect((answered[0] as BridgeBatch).messages.map((m) => [m.kind, m.id])).toEqual([
+      ["reply", 1],
+      ["reply", 3],
+    ]);
+    // A call whose argument cannot be cloned fails; the others of its batch go.
+    const calls = [x.send("c", "m", "fine"), x.send("c", "m", () => {}), x.send("c", "bad reply", "x")];
+    const ends = await Promise.all(
+      calls.map((p) =>
+        p.then(
+          (v) => ["ok", v],
+          (e) => ["failed", e instanceof PlatformException ? `code ${e.code}` : e.name],
+        ),
+      ),
+    );
+    expect(ends).toEqual([
+      ["ok", "fine"],
+      ["failed", "DataCloneError"],
+      ["failed", "code error"],
+    ]);
   });
 });
 

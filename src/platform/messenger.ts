@@ -54,6 +54,13 @@ export type BridgeMessage =
   | { bridge: typeof BRIDGE_TAG; kind: "error"; channel: string; id: number; error: ErrorPayload }
   | { bridge: typeof BRIDGE_TAG; kind: "notImplemented"; channel: string; id: number };
 
+/** Several bridge messages posted as one, taken in order as if each had come alone. */
+export interface BridgeBatch {
+  bridge: typeof BRIDGE_TAG;
+  kind: "batch";
+  messages: BridgeMessage[];
+}
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: unknown): void;
@@ -114,6 +121,18 @@ function isBridgeMessage(data: unknown): data is BridgeMessage {
   return m.bridge === BRIDGE_TAG && typeof m.channel === "string" && typeof m.id === "number";
 }
 
+function isBridgeBatch(data: unknown): data is BridgeBatch {
+  if (typeof data !== "object" || data === null) return false;
+  const m = data as Record<string, unknown>;
+  return m.bridge === BRIDGE_TAG && m.kind === "batch" && Array.isArray(m.messages);
+}
+
+/** A message waiting to be posted, with what to do when it cannot be (a call then fails). */
+interface Outgoing {
+  message: BridgeMessage;
+  fail?(error: unknown): void;
+}
+
 /** What a window messenger needs of the peer window. */
 export interface PostTarget {
   postMessage(message: unknown, targetOrigin: string): void;
@@ -137,7 +156,9 @@ function isExactOrigin(origin: string): boolean {
 /**
  * A messenger over `postMessage`: what host.html and a game's web view speak. Only messages
  * from the peer window and its origin are taken, and every message is posted to that origin
- * alone: a wildcard ("*") is refused.
+ * alone: a wildcard ("*") is refused. A batch from the peer is taken message by message; once the
+ * peer has sent one (or from the start, with `batches`), the messages this side posts in one task
+ * go as one batch too, instead of one postMessage each.
  */
 export class WindowMessenger implements Messenger {
   private readonly handlers = new Map<string, CallHandler>();
@@ -151,13 +172,19 @@ export class WindowMessenger implements Messenger {
   >();
   private nextId = 1;
   private readonly listener = (event: MessageEvent) => this.receive(event);
+  /** Whether messages are posted in batches. */
+  private batches: boolean;
+  /** What this task posts, once the task's microtasks have run; null when nothing waits. */
+  private outbox: Outgoing[] | null = null;
 
   constructor(
     private readonly self: MessageSource,
     private readonly peer: () => PostTarget | null,
     private readonly origin: string,
+    { batches = false }: { batches?: boolean } = {},
   ) {
     if (!isExactOrigin(origin)) throw new TypeError(`not an origin: ${origin}`);
+    this.batches = batches;
     self.addEventListener("message", this.listener);
   }
 
@@ -200,13 +227,52 @@ export class WindowMessenger implements Messenger {
         method,
         argument: argument === undefined ? null : argument,
       };
+      this.post(target, message, (error) => {
+        end();
+        reject(error);
+      });
+    });
+  }
+
+  /** Posts `message` now, or with the batch of this task; `fail` hears when it cannot be posted. */
+  private post(target: PostTarget, message: BridgeMessage, fail?: (error: unknown) => void): void {
+    if (!this.batches) {
       try {
         target.postMessage(message, this.origin);
       } catch (error) {
-        end();
-        reject(error);
+        fail?.(error);
       }
-    });
+      return;
+    }
+    if (this.outbox) {
+      this.outbox.push({ message, fail });
+      return;
+    }
+    this.outbox = [{ message, fail }];
+    queueMicrotask(() => this.flush(target));
+  }
+
+  private flush(target: PostTarget): void {
+    const outgoing = this.outbox ?? [];
+    this.outbox = null;
+    const batch: BridgeBatch = {
+      bridge: BRIDGE_TAG,
+      kind: "batch",
+      messages: outgoing.map((o) => o.message),
+    };
+    try {
+      target.postMessage(batch, this.origin);
+      return;
+    } catch {
+      // One message that cannot be posted (a value that cannot be cloned) fails alone.
+    }
+    for (const o of outgoing) {
+      try {
+        target.postMessage({ ...batch, messages: [o.message] }, this.origin);
+      } catch (error) {
+        o.fail?.(error);
+      }
+    }
   }
 
   /** How many calls wait for their reply (late takers included). */
@@ -236,6 +302,7 @@ export class WindowMessenger implements Messenger {
 
   dispose(): void {
     this.self.removeEventListener("message", this.listener);
+    this.outbox = null;
     for (const p of [...this.pending.values()]) p.reject(new Error("messenger disposed"));
     this.pending.clear();
     for (const late of this.late.values()) clearTimeout(late.timer);
@@ -248,12 +315,26 @@ export class WindowMessenger implements Messenger {
     const target = this.peer();
     if (!target || event.source !== (target as unknown)) return;
     if (event.origin !== this.origin) return;
-    const message = event.data;
+    const data = event.data;
+    if (!isBridgeBatch(data)) {
+      this.take(target, data);
+      return;
+    }
+    this.batches = true;
+    for (const message of data.messages) this.take(target, message);
+  }
+
+  /** Handles one message from the peer. */
+  private take(target: PostTarget, message: unknown): void {
     if (!isBridgeMessage(message)) return;
     if (message.kind === "call") {
       if (typeof message.method !== "string") return;
-      void answer(this.handlers, message.channel, message.id, message.method, message.argument).then(
-        (reply) => target.postMessage(reply, this.origin),
+      const { channel, id } = message;
+      void answer(this.handlers, channel, id, message.method, message.argument).then((reply) =>
+        // A reply that cannot be posted (a value that cannot be cloned) is answered as an error.
+        this.post(target, reply, (error) =>
+          this.post(target, { bridge: BRIDGE_TAG, kind: "error", channel, id, error: toErrorPayload(error) }),
+        ),
       );
       return;
     }
