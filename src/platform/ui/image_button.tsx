@@ -1,5 +1,6 @@
 import type { ButtonHTMLAttributes } from "react";
 import { cssUrl } from "./css.ts";
+import "./image_button.css";
 
 /** Props of `ImageButton`. */
 export interface ImageButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, "type"> {
@@ -14,26 +15,23 @@ export interface ImageButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEl
 const sizes = { contain: "contain", cover: "cover", fill: "100% 100%" } as const;
 
 /** A real `<button>` drawn by an image, with an accessible name; content (a label) may sit on it. */
-export function ImageButton({ src, label, fit = "contain", style, children, ...rest }: ImageButtonProps) {
+export function ImageButton({
+  src,
+  label,
+  fit = "contain",
+  className,
+  style,
+  children,
+  ...rest
+}: ImageButtonProps) {
+  // What every image button shares comes from image_button.css; only the image and its fit are its own.
   return (
     <button
       type="button"
       aria-label={label}
       {...rest}
-      style={{
-        backgroundColor: "transparent",
-        backgroundImage: cssUrl(src),
-        backgroundSize: sizes[fit],
-        backgroundPosition: "center",
-        backgroundRepeat: "no-repeat",
-        border: "none",
-        padding: 0,
-        margin: 0,
-        font: "inherit",
-        color: "inherit",
-        cursor: rest.disabled ? "default" : "pointer",
-        ...style,
-      }}
+      className={className ? `image-button ${className}` : "image-button"}
+      style={{ backgroundImage: cssUrl(src), backgroundSize: sizes[fit], ...style }}
     >
       {children}
     </button>

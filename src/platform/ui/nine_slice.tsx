@@ -1,6 +1,7 @@
 import type { CSSProperties, HTMLAttributes } from "react";
 import { cssUrl } from "./css.ts";
 import { dh, dw } from "./design_size.ts";
+import "./nine_slice.css";
 
 /** A nine-slice image: its size in pixels and its centre slice as [left, top, right, bottom] coordinates. */
 export interface NineSliceImage {
@@ -46,22 +47,32 @@ export interface NineSliceOptions {
 }
 
 /**
- * The `border-image` style that draws a nine-slice image over a box: corners kept, edges and
- * centre stretched. The border takes room; `NineSlice` draws it as a layer behind its content.
+ * The edges and the image of a nine-slice `border-image`: what differs from one image to the next
+ * (`nineSliceStyle` adds the rest).
  */
-export function nineSliceStyle(image: NineSliceImage, options: NineSliceOptions = {}): CSSProperties {
+export function nineSliceEdges(image: NineSliceImage, options: NineSliceOptions = {}): CSSProperties {
   const insets = nineSliceInsets(image);
   const scale = options.imageScale ?? 1;
   if (!(scale > 0)) throw new RangeError(`Invalid image scale ${scale}`);
   const across = (v: number) => (options.unit === "px" ? `${v / scale}px` : dw(v / scale));
   const down = (v: number) => (options.unit === "px" ? `${v / scale}px` : dh(v / scale));
   return {
-    boxSizing: "border-box",
-    borderStyle: "solid",
-    borderColor: "transparent",
     borderWidth: `${down(insets.top)} ${across(insets.right)} ${down(insets.bottom)} ${across(insets.left)}`,
     borderImageSource: cssUrl(image.src),
     borderImageSlice: `${insets.top} ${insets.right} ${insets.bottom} ${insets.left} fill`,
+  };
+}
+
+/**
+ * The `border-image` style that draws a nine-slice image over a box: corners kept, edges and
+ * centre stretched. The border takes room; `NineSlice` draws it as a layer behind its content.
+ */
+export function nineSliceStyle(image: NineSliceImage, options: NineSliceOptions = {}): CSSProperties {
+  return {
+    boxSizing: "border-box",
+    borderStyle: "solid",
+    borderColor: "transparent",
+    ...nineSliceEdges(image, options),
     borderImageRepeat: "stretch",
   };
 }
@@ -71,15 +82,15 @@ export interface NineSliceProps extends HTMLAttributes<HTMLDivElement>, NineSlic
   image: NineSliceImage;
 }
 
-/** A box with a nine-slice image behind its content; the image does not take room from the content. */
-export function NineSlice({ image, unit, imageScale, style, children, ...rest }: NineSliceProps) {
-  const frame = nineSliceStyle(image, { unit, imageScale });
+/**
+ * A box with a nine-slice image behind its content; the image does not take room from the content.
+ * The layers' shared style is nine_slice.css's; the frame's edges and image are its own.
+ */
+export function NineSlice({ image, unit, imageScale, className, children, ...rest }: NineSliceProps) {
   return (
-    <div {...rest} style={{ position: "relative", ...style }}>
-      <div aria-hidden style={{ position: "absolute", inset: 0, pointerEvents: "none", ...frame }} />
-      <div style={{ position: "relative", width: "100%", height: "100%", boxSizing: "border-box" }}>
-        {children}
-      </div>
+    <div {...rest} className={className ? `nine-slice ${className}` : "nine-slice"}>
+      <div aria-hidden className="nine-slice__frame" style={nineSliceEdges(image, { unit, imageScale })} />
+      <div className="nine-slice__content">{children}</div>
     </div>
   );
 }

@@ -9,7 +9,7 @@ import {
   AppLifecycleState,
 } from "../../platform/ui/app_lifecycle.ts";
 import { type BuildContext, useBuildContext } from "../../platform/ui/build_context.ts";
-import { dh, dsp, dw, ScreenUtil } from "../../platform/ui/design_size.ts";
+import { dh, dw, ScreenUtil } from "../../platform/ui/design_size.ts";
 import { Drawer } from "../../platform/ui/drawer.tsx";
 import { DrawerState } from "../../platform/ui/drawer_state.ts";
 import { ImageButton } from "../../platform/ui/image_button.tsx";
@@ -36,8 +36,8 @@ import { TimManager } from "../tim_plugin.ts";
 import { MyApp, routeObserver } from "./my_app.tsx";
 import { myShowDialog } from "./my_show_dialog.ts";
 import { type ChatWindowView, chatViews, provideScreens, shownConversation } from "./screens.ts";
-import { buttonFontSize, fontFamily, themeColor } from "./theme.ts";
 import { scheduleWindowWarmUp } from "./window_warm_up.tsx";
+import "./chat_widget.css";
 
 /** The window frame: "images/pfui/RootFrame.png" with its centre slice. */
 export const rootFrameImage: NineSliceImage = chatNineSlice("images/pfui/RootFrame.png");
@@ -286,10 +286,10 @@ export class ChatWidgetState
   }
 
   /** The title: the resolved name of the conversation shown, "" while it is pending. */
-  getTitleText(style?: CSSProperties): ReactNode {
+  getTitleText(): ReactNode {
     const text = this._titleFor === ChatWidgetState._curDialogName ? this._titleText : "";
     return (
-      <span data-chat-title="" style={style}>
+      <span data-chat-title="" className="chat-app-bar__title-text">
         {text}
       </span>
     );
@@ -379,36 +379,6 @@ function useAvailableHeight(): number {
 
 const fill: CSSProperties = { position: "absolute", inset: 0 };
 
-const titleStyle: CSSProperties = {
-  color: "var(--headline-color)",
-  fontFamily,
-  fontSize: dsp(buttonFontSize),
-  whiteSpace: "nowrap",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  textShadow: "0 1px 2px rgba(0, 0, 0, 0.8)",
-};
-
-const iconButtonStyle: CSSProperties = { width: "100%", height: "100%" };
-
-const badgeStyle: CSSProperties = {
-  position: "absolute",
-  top: 0,
-  right: 0,
-  minWidth: dsp(16),
-  height: dsp(16),
-  padding: `0 ${dsp(4)}`,
-  boxSizing: "border-box",
-  borderRadius: dsp(8),
-  background: "#d32f2f",
-  border: `1px solid ${themeColor("headlineColor")}`,
-  color: "#ffffff",
-  fontSize: dsp(12),
-  lineHeight: dsp(14),
-  textAlign: "center",
-  pointerEvents: "none",
-};
-
 /** An app bar: the leading button, the centred title and optional trailing buttons. */
 function AppBar({
   height,
@@ -422,31 +392,9 @@ function AppBar({
   trailing?: ReactNode;
 }) {
   return (
-    <div role="toolbar" style={{ position: "relative", flex: "none", height: dh(height), display: "flex" }}>
-      <div
-        style={{
-          ...fill,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          padding: `0 ${dw(96)}`,
-          pointerEvents: "none",
-        }}
-      >
-        {title}
-      </div>
-      <div
-        style={{
-          position: "relative",
-          flex: "none",
-          width: dw(46),
-          height: "100%",
-          padding: dh(3),
-          boxSizing: "border-box",
-        }}
-      >
-        {leading}
-      </div>
+    <div role="toolbar" className="chat-app-bar" style={{ height: dh(height) }}>
+      <div className="chat-app-bar__title">{title}</div>
+      <div className="chat-app-bar__leading">{leading}</div>
       {trailing}
     </div>
   );
@@ -471,29 +419,24 @@ export function ChatWidget() {
   const ios = Platform.isIOS;
 
   const drawerPage = (
-    <NineSlice image={rootFrameImage} style={{ width: "100%", height: "100%" }}>
-      <div style={{ display: "flex", flexDirection: "column", width: "100%", height: "100%" }}>
+    <NineSlice image={rootFrameImage} className="chat-window__drawer-page">
+      <div className="chat-window__column">
         <AppBar
           height={state.appBarHeight}
           leading={
             <ImageButton
               src={assetUrl("images/pfui/ButtonSwitchChannel1.png")}
               label={`Close ${listLabel}`}
-              style={iconButtonStyle}
+              className="chat-app-bar__icon"
               onClick={() => state.drawerState.close()}
             />
           }
-          title={<span style={titleStyle}>{listTitle}</span>}
+          title={<span className="chat-app-bar__title-text">{listTitle}</span>}
         />
         <div
-          style={{
-            flex: "1 1 0",
-            minHeight: 0,
-            position: "relative",
-            padding: ios
-              ? "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)"
-              : undefined,
-          }}
+          className={
+            ios ? "chat-window__drawer-body chat-window__drawer-body--ios" : "chat-window__drawer-body"
+          }
         >
           <DialogList inDrawer />
         </div>
@@ -502,23 +445,13 @@ export function ChatWidget() {
   );
 
   return (
-    <div
-      className="chat-window"
-      style={{
-        ...fill,
-        display: "flex",
-        pointerEvents: "none",
-        fontFamily,
-        color: "var(--body-text-color-dark)",
-      }}
-    >
-      <div
-        style={{ flex: "12 1 0", minWidth: 0, height: "100%", paddingRight: dw(10), boxSizing: "border-box" }}
-      >
+    <div className="chat-window" style={{ pointerEvents: "none" }}>
+      <div className="chat-window__side" style={{ flex: "12 1 0" }}>
         <NineSlice
           image={rootFrameImage}
           data-chat-panel=""
-          style={{ width: "100%", height: "100%", pointerEvents: "auto", overflow: "hidden" }}
+          className="chat-window__panel"
+          style={{ pointerEvents: "auto" }}
         >
           <Drawer
             state={state.drawerState}
@@ -527,7 +460,7 @@ export function ChatWidget() {
             scrimColor="transparent"
             label={listLabel}
           >
-            <div style={{ display: "flex", flexDirection: "column", width: "100%", height: "100%" }}>
+            <div className="chat-window__column">
               <AppBar
                 height={state.appBarHeight}
                 leading={
@@ -535,57 +468,47 @@ export function ChatWidget() {
                     <ImageButton
                       src={assetUrl("images/pfui/ButtonSwitchChannel2.png")}
                       label={listLabel}
-                      style={iconButtonStyle}
+                      className="chat-app-bar__icon"
                       onClick={unlessBlocked(() => state.drawerState.open())}
                     />
                     {state._unreadCount > 0 && (
-                      <span data-unread-badge="" style={badgeStyle}>
+                      <span data-unread-badge="" className="chat-unread-badge">
                         {state._unreadCount}
                       </span>
                     )}
                   </>
                 }
-                title={state.getTitleText(titleStyle)}
+                title={state.getTitleText()}
                 trailing={
-                  <div style={{ flex: "1 1 0", display: "flex", height: "100%" }}>
-                    <div style={{ flex: "6 1 0" }} />
-                    <div style={{ flex: "1 1 0", padding: dh(4), boxSizing: "border-box" }}>
+                  <div className="chat-app-bar__trailing">
+                    <div className="chat-app-bar__spacer" />
+                    <div className="chat-app-bar__slot">
                       <ImageButton
                         src={assetUrl("images/pfui/ButtonSettings.png")}
                         label="Settings"
-                        style={iconButtonStyle}
+                        className="chat-app-bar__icon"
                         onClick={unlessBlocked(() => void state.openSettings(context))}
                       />
                     </div>
-                    <div style={{ flex: "1 1 0", padding: dh(4), boxSizing: "border-box" }}>
+                    <div className="chat-app-bar__slot">
                       <ImageButton
                         src={assetUrl("images/pfui/Close2.png")}
                         label="Close"
-                        style={iconButtonStyle}
+                        className="chat-app-bar__icon"
                         onClick={unlessBlocked(() => state.finish())}
                       />
                     </div>
                   </div>
                 }
               />
-              <div
-                style={{
-                  flex: "1 1 0",
-                  minHeight: 0,
-                  position: "relative",
-                  paddingLeft: ios ? "env(safe-area-inset-left)" : dw(5),
-                  paddingTop: ios ? "env(safe-area-inset-top)" : undefined,
-                  paddingBottom: ios ? "env(safe-area-inset-bottom)" : undefined,
-                  boxSizing: "border-box",
-                }}
-              >
+              <div className={ios ? "chat-window__body chat-window__body--ios" : "chat-window__body"}>
                 <MyDialogWidget />
               </div>
             </div>
           </Drawer>
         </NineSlice>
       </div>
-      <div aria-hidden style={{ flex: "13 1 0", height: "100%" }} />
+      <div aria-hidden className="chat-window__game-side" style={{ flex: "13 1 0" }} />
       {blocked && (
         <div
           data-block-all=""

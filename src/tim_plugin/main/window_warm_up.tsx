@@ -45,7 +45,8 @@ function WindowSample() {
         {buttonImages.map((path) => (
           <ImageButton key={path} src={assetUrl(path)} label="" tabIndex={-1} />
         ))}
-        <span data-chat-title="">{title}</span>
+        <span className="chat-app-bar__title-text">{title}</span>
+        <span className="chat-unread-badge">1</span>
         <div className="tim-dialog">
           <div className="tim-msg-scroll">
             <div className="tim-msg-content">
