@@ -14,6 +14,8 @@ export default defineConfig({
     environment: "node",
     testTimeout: 20000,
     silent: "passed-only",
+    // The chat's texts, as the engine loads them before any screen runs.
+    setupFiles: ["src/tim_plugin/tim_strings.ts"],
     projects: [
       {
         extends: true,

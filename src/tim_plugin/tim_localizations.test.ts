@@ -4,13 +4,12 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { chatSupportedLocales, Locale } from "./locale.ts";
 import { logger } from "./logger.ts";
 import {
-  localizedTable,
   TimLocalizations,
   TimLocalizationsContext,
   TimLocalizationsDelegate,
-  timStringKeys,
   useTimLocalizations,
 } from "./tim_localizations.ts";
+import { localizedTable, timStringKeys } from "./tim_strings.ts";
 
 /** Key, English (null: absent), Chinese (Simplified), Spanish, French. */
 const expectedTexts: readonly (readonly [string, string | null, string, string, string])[] = [

@@ -54,6 +54,8 @@ import {
   conversationView,
   loadScreensAfterPaint,
 } from "./main/screens.ts";
+// The chat's texts run with the engine, before anything of it can show one.
+import "./tim_strings.ts";
 
 /** The channel between the chat and the game host. */
 export const TIM_CHANNEL_NAME = TIM_CHANNEL;
