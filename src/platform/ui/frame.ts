@@ -19,14 +19,11 @@ export function scheduleFrame(callback: () => void): () => void {
   return stop;
 }
 
-/** A page that is not shown draws no frame: then `afterPaint` runs its callback after this long. */
-const unpaintedDelayMs = 500;
-
 /**
- * Runs `callback` once, in a task after the current frame has been drawn (or after 500 ms where
- * no frame is drawn: a hidden page).
+ * Runs `callback` once, in a task after the current frame has been drawn, or after `noFrameMs`
+ * where no frame comes (a page not shown draws none).
  */
-export function afterPaint(callback: () => void): void {
+export function afterPaint(callback: () => void, noFrameMs = 500): void {
   let started = false;
   const run = () => {
     if (started) return;
@@ -34,5 +31,5 @@ export function afterPaint(callback: () => void): void {
     callback();
   };
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
-  setTimeout(run, unpaintedDelayMs);
+  setTimeout(run, noFrameMs);
 }
