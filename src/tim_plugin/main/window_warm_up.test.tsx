@@ -69,9 +69,14 @@ describe("warmUpWindow", () => {
     // It was laid out with the window's parts in it: frames, buttons, a row, the text field.
     if (!sample) throw new Error("the sample was not laid out");
     const drawn = sample as HTMLElement;
-    expect(drawn.querySelector(".chat-window .tim-dialog .tim-msg-row .chat-elem-text")?.textContent).toBe(
-      "World Channel",
-    );
+    const rows = [...drawn.querySelectorAll(".chat-window .tim-dialog .tim-msg-row")];
+    expect(
+      rows.map((r) => [r.getAttribute("data-sender"), r.querySelector(".chat-elem-text")?.textContent]),
+    ).toEqual([
+      ["other", "World Channel"],
+      ["self", "World Channel"],
+    ]);
+    expect(drawn.querySelectorAll(".tim-msg-time")).toHaveLength(1);
     expect(drawn.querySelector("textarea.tim-text-field")).not.toBeNull();
     const images = [...drawn.querySelectorAll<HTMLElement>("*")]
       .flatMap((e) => [e.style.borderImageSource, e.style.backgroundImage])

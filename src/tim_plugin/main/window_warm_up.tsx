@@ -28,14 +28,17 @@ const buttonImages = [
 const noActions: MessageRowActions = { onAvatarTap: () => {} };
 
 /**
- * A sample of what the chat window draws: its frames and buttons, its title, a message row with a
- * nickname and a time, and its text field, in the window's classes and sizes.
+ * A sample of what the chat window draws: its frames and buttons, its title and badge, another
+ * player's row with a nickname and a time separator, an own row, and its text field, in the
+ * window's classes and sizes.
  */
 function WindowSample() {
   const t = MyApp.localizations;
   const title = t.getStr("world_channel");
-  // No sender: the sample asks nobody for a profile.
-  const row = new ChatElement(ChatElementType.text, new Date(0), title, SenderType.other, "");
+  // No sender: the sample asks nobody for a profile. The first row gets a time separator.
+  const now = new Date();
+  const other = new ChatElement(ChatElementType.text, now, title, SenderType.other, "");
+  const own = new ChatElement(ChatElementType.text, now, title, SenderType.self, "");
   return (
     <TimLocalizationsContext.Provider value={t}>
       <div className="chat-window">
@@ -50,7 +53,8 @@ function WindowSample() {
         <div className="tim-dialog">
           <div className="tim-msg-scroll">
             <div className="tim-msg-content">
-              <MessageRow ce={row} olderTime={undefined} showNickName={false} actions={noActions} />
+              <MessageRow ce={other} olderTime={undefined} showNickName={false} actions={noActions} />
+              <MessageRow ce={own} olderTime={now} showNickName={false} actions={noActions} />
               <div className="tim-msg-nick">{title}</div>
             </div>
           </div>
