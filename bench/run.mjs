@@ -202,7 +202,7 @@ const ROWS = [
     aim: true,
   },
   {
-    label: "  code before the first paint (entry and engine)",
+    label: "  code before the first paint (entry and start-up)",
     value: () => size.chatFirstPaint.gzip,
     unit: "kb",
     goal: "≤ 15 KB (aim)",
