@@ -200,7 +200,7 @@ test.describe(() => {
       hasText: LONGEST.slice(0, 20),
     });
     const marker = row.getByTestId("pin-marker");
-    const avatar = row.locator("canvas, img").first();
+    const avatar = row.locator("canvas, [data-picture]").first();
     await expect(marker).toBeVisible();
     await expect(avatar).toBeVisible();
     const m = await marker.boundingBox();
@@ -222,13 +222,14 @@ test.describe(() => {
           const hit = document.elementFromPoint(x, y);
           el.style.pointerEvents = "none";
           el.style.visibility = "visible";
-          return hit === el ? "marker" : hit?.tagName.toLowerCase();
+          if (hit === el) return "marker";
+          return hit?.matches("canvas, [data-picture]") ? "avatar" : hit?.tagName.toLowerCase();
         },
         { ...point, markerShown },
       );
     // The chat's frame fills the page: its coordinates are the page's.
     expect((await page.locator("iframe#chat").boundingBox())?.x).toBe(0);
-    expect(["canvas", "img"]).toContain(await onTop(false));
+    expect(await onTop(false)).toBe("avatar");
     expect(await onTop(true)).toBe("marker");
   });
 });

@@ -123,6 +123,16 @@ describe("loadImageByProvider", () => {
   });
 });
 
+/** The URL of the picture a box shows, read from the style rule it takes, as the browser draws it. */
+function picture(container: Element): string | null {
+  const box = container.querySelector("[data-picture]");
+  if (!box) return null;
+  expect(box.matches("div.tim-picture")).toBe(true);
+  const url = getComputedStyle(box).backgroundImage.match(/^url\("?(.*?)"?\)$/)?.[1] ?? null;
+  expect(url).toBe(box.getAttribute("data-picture"));
+  return url;
+}
+
 describe("PlayerAvatar", () => {
   const defaultIcon = "packages/tim_plugin/images/icon0.png";
 
@@ -134,7 +144,7 @@ describe("PlayerAvatar", () => {
   ])("shows the default avatar for %s without composing", async (_, props) => {
     const { container } = render(<m.PlayerAvatar {...(props as object)} />);
     await act(async () => {});
-    expect(container.querySelector("img")?.getAttribute("src")).toBe(defaultIcon);
+    expect(picture(container)).toBe(defaultIcon);
     expect(container.querySelector("canvas")).toBeNull();
     expect(getUIImage).not.toHaveBeenCalled();
   });
@@ -148,11 +158,11 @@ describe("PlayerAvatar", () => {
         }),
     );
     const { container } = render(<m.PlayerAvatar profile={{ user_profile_face_url: "h|f" } as never} />);
-    expect(container.querySelector("img")?.getAttribute("src")).toBe(defaultIcon);
+    expect(picture(container)).toBe(defaultIcon);
     getUIImage.mockImplementation(async (path) => game(path));
     await act(async () => release());
     await vi.waitFor(() => expect(container.querySelector("canvas")).not.toBeNull());
-    expect(container.querySelector("img")).toBeNull();
+    expect(picture(container)).toBeNull();
   });
 });
 
@@ -197,7 +207,7 @@ describe("composed avatars on screen", () => {
     await vi.waitFor(() => expect(first.container.querySelector("canvas")).not.toBeNull());
     await vi.waitFor(() => expect(createObjectURL).toHaveBeenCalledTimes(1));
     const second = render(<m.PlayerAvatar profile={profile} />);
-    expect(second.container.querySelector("img")?.getAttribute("src")).toBe("blob:composed-1");
+    expect(picture(second.container)).toBe("blob:composed-1");
     expect(second.container.querySelector("canvas")).toBeNull();
     render(<m.PlayerAvatar profile={profile} />);
     expect(createObjectURL).toHaveBeenCalledTimes(1);

@@ -36,8 +36,62 @@ const squareStyle = {
   objectFit: "contain",
 } as const;
 
+// Pictures that rows show again and again (the default avatar, encoded composed squares) are a
+// box's background from a style rule of their own, in a style sheet the document adopts (no
+// element in the page): a row that mounts sets one class, where an image element would start a
+// load and take a load event for every row. Without constructed style sheets they are images.
+const pictureClasses = new Map<string, string>();
+let pictureSheet: CSSStyleSheet | null | undefined;
+let pictureCount = 0;
+
+/** `text` as a CSS string: quotes, backslashes and line breaks escaped. */
+function cssString(text: string): string {
+  return `"${text.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`;
+}
+
+function picturesSheet(): CSSStyleSheet | null {
+  if (pictureSheet !== undefined) return pictureSheet;
+  try {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(
+      ".tim-picture{display:block;width:100%;height:100%;background:center/contain no-repeat}",
+    );
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    pictureSheet = sheet;
+  } catch {
+    pictureSheet = null;
+  }
+  return pictureSheet;
+}
+
+function pictureClass(sheet: CSSStyleSheet, url: string): string {
+  let name = pictureClasses.get(url);
+  if (name !== undefined) return name;
+  name = `tim-picture-${++pictureCount}`;
+  sheet.insertRule(`.${name}{background-image:url(${cssString(url)})}`, sheet.cssRules.length);
+  pictureClasses.set(url, name);
+  return name;
+}
+
+/** Drops the style rule of a picture whose URL is no longer valid. */
+function forgetPicture(url: string): void {
+  const name = pictureClasses.get(url);
+  const sheet = pictureSheet;
+  if (name === undefined || !sheet) return;
+  pictureClasses.delete(url);
+  const at = [...sheet.cssRules].findIndex((r) => r instanceof CSSStyleRule && r.selectorText === `.${name}`);
+  if (at >= 0) sheet.deleteRule(at);
+}
+
+/** `url` contained in a square that fills its parent. */
+function Picture({ url }: { url: string }): ReactElement {
+  const sheet = picturesSheet();
+  if (!sheet) return <img src={url} alt="" draggable={false} style={squareStyle} data-picture={url} />;
+  return <div className={`tim-picture ${pictureClass(sheet, url)}`} data-picture={url} />;
+}
+
 function BaseAvatar(): ReactElement {
-  return <img src={assetUrl(DEFAULT_AVATAR)} alt="" draggable={false} style={squareStyle} />;
+  return <Picture url={assetUrl(DEFAULT_AVATAR)} />;
 }
 
 /** The default avatar: "images/icon0.png" contained in a square. One element, shared. */
@@ -251,6 +305,7 @@ function encodeComposed(layers: AvatarLayers, source: Canvas): void {
       if (composedUrls.size >= COMPOSED_LIMIT) {
         const [oldKey, oldUrl] = composedUrls.entries().next().value!;
         composedUrls.delete(oldKey);
+        forgetPicture(oldUrl);
         URL.revokeObjectURL(oldUrl);
       }
       composedUrls.set(key, URL.createObjectURL(b));
@@ -306,11 +361,12 @@ function observeSize(canvas: HTMLCanvasElement): () => void {
 
 /**
  * A composed avatar: the largest square that fits its parent, centred. The first one of its
- * pictures is a canvas, redrawn when resized; once encoded, the others show the encoded square.
+ * pictures is a canvas, redrawn when resized; once encoded, the others show the encoded square
+ * as a picture.
  */
 function ComposedAvatar({ layers }: { layers: AvatarLayers }): ReactElement {
   const url = composedUrls.get(layersKey(layers));
-  if (url) return <img src={url} alt="" draggable={false} style={squareStyle} />;
+  if (url) return <Picture url={url} />;
   return <ComposedCanvas layers={layers} />;
 }
 
