@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { rowRange, VirtualList } from "./virtual_list.tsx";
 
@@ -44,13 +44,21 @@ function stubLayout() {
   });
 }
 
-function List({ count }: { count: number }) {
+/** The rows a `tracked` list has taken away. */
+const droppedRows: number[] = [];
+
+function TrackedRow({ i }: { i: number }) {
+  useLayoutEffect(() => () => void droppedRows.push(i), [i]);
+  return <span>item {i}</span>;
+}
+
+function List({ count, tracked = false }: { count: number; tracked?: boolean }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const items = Array.from({ length: count }, (_, i) => i);
   return (
     <div ref={scrollRef} data-scroller="">
       <VirtualList items={items} scrollRef={scrollRef} rowSize={70} keyOf={(i) => `row${i}`}>
-        {(i) => <span>item {i}</span>}
+        {(i) => (tracked ? <TrackedRow i={i} /> : <span>item {i}</span>)}
       </VirtualList>
     </div>
   );
@@ -74,6 +82,13 @@ describe("VirtualList", () => {
     expect(shown(container)).toEqual(Array.from({ length: 12 }, (_, i) => `item ${i}`));
     expect(list(container).style.paddingTop).toBe("0px");
     expect(list(container).style.paddingBottom).toBe(`${88 * ROW}px`);
+  });
+
+  it("builds its first rows for the viewport measured, not for a guess: none is taken away again", () => {
+    droppedRows.length = 0;
+    const { container } = render(<List count={100} tracked />);
+    expect(shown(container)).toHaveLength(12);
+    expect(droppedRows).toEqual([]);
   });
 
   it("follows the scroller: the rows at the new place are built, a row kept keeps its element", async () => {

@@ -66,10 +66,9 @@ export function VirtualList<T>({
   overscan = 4,
 }: VirtualListProps<T>) {
   const listRef = useRef<HTMLUListElement | null>(null);
-  const [view, setView] = useState(() => ({
-    size: rowSize,
-    ...rowRange(items.length, rowSize, 0, unknownViewportRows * rowSize, overscan),
-  }));
+  // No rows until the first layout effect has measured the viewport: it builds the rows in sight
+  // before the frame is drawn, where a guess would build rows to take away again.
+  const [view, setView] = useState({ size: rowSize, first: 0, last: 0 });
   const count = items.length;
 
   const update = useRef(() => {});
@@ -86,9 +85,11 @@ export function VirtualList<T>({
       setView({ size, ...next });
   };
 
-  // Before the frame is drawn: a list that grew or shrank builds the rows its viewport now meets.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again when the row count changes
-  useLayoutEffect(() => update.current(), [count]);
+  // Before the frame is drawn: a list that grew or shrank builds the rows its viewport now meets,
+  // and the first rows built give the row height.
+  const built = view.last > view.first;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again when the row count changes and once rows are built
+  useLayoutEffect(() => update.current(), [count, built]);
 
   useEffect(() => {
     const scroller = scrollRef.current;
