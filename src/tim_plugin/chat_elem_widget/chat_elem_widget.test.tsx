@@ -172,9 +172,12 @@ describe("text", () => {
       )
       .filter(Boolean);
     expect(seen).toEqual(order);
-    // The free space is on the side away from the sender.
-    const space = row.querySelector(".chat-elem-row__space");
-    expect(side === "self" ? row.firstElementChild : row.lastElementChild).toBe(space);
+    // The free space is on the side away from the sender; 3 design units part bubble and slot.
+    expect([...row.children]).toEqual([group]);
+    expect(cssRule(".chat-elem-row--self")).toContain("justify-content: flex-end;");
+    expect(cssRule(".chat-elem-row")).not.toContain("justify-content");
+    const margin = side === "self" ? "margin-right" : "margin-left";
+    expect(cssRule(`.chat-elem-row--${side} .chat-elem-status`)).toBe(`${margin}: calc(var(--sw, 1px) * 3);`);
   });
 });
 

@@ -111,16 +111,13 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
         </div>
       );
     }
+    // The free space away from the sender and the gap by the status slot come from the style sheet.
     const slot = this._buildStatusSlot();
-    const gap = <div className="chat-elem-row__gap" />;
-    const space = <div className="chat-elem-row__space" />;
     if (ce.senderType === SenderType.self) {
       return (
         <div className="chat-elem-row chat-elem-row--self" data-sender="self">
-          {space}
           <div className="chat-elem-row__group">
             {slot}
-            {gap}
             {content}
           </div>
         </div>
@@ -130,10 +127,8 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
       <div className="chat-elem-row chat-elem-row--other" data-sender="other">
         <div className="chat-elem-row__group">
           {content}
-          {gap}
           {slot}
         </div>
-        {space}
       </div>
     );
   }
