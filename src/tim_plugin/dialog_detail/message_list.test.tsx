@@ -131,6 +131,34 @@ describe("virtualised rows", () => {
     expect(drawn).toBeLessThan(60);
     expect(props.attachScroll).toHaveBeenCalledWith(screen.getByRole("log"));
   });
+
+  it("following new messages draws the rows in view only; the player's touch draws those above too", async () => {
+    vi.useFakeTimers({ toFake: ["performance"] });
+    try {
+      vi.advanceTimersByTime(10_000);
+      const rows = Array.from({ length: 100 }, (_, i) => row(100 - i));
+      rowCount = rows.length;
+      const props = listProps({ rows: source(rows) });
+      const view = render(<MessageList {...props} />);
+      await flush();
+      const drawn = () => document.querySelectorAll(".tim-msg-row").length;
+      // 400 pixels of 40-pixel rows.
+      expect(drawn()).toBe(10);
+      fireEvent.pointerDown(screen.getByRole("log"), { pointerId: 1, clientX: 10, clientY: 10 });
+      await flush();
+      // And 140 pixels above the viewport: four rows more.
+      expect(drawn()).toBe(14);
+      // Untouched for a while at the newest end, the next change draws the rows in view only again.
+      vi.advanceTimersByTime(3000);
+      const more = [row(101), ...rows];
+      rowCount = more.length;
+      view.rerender(<MessageList {...props} rows={source(more)} />);
+      await flush();
+      expect(drawn()).toBe(10);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe("gestures", () => {

@@ -3,6 +3,7 @@ import {
   type TouchEvent as ReactTouchEvent,
   useCallback,
   useRef,
+  useState,
 } from "react";
 import { ActivityIndicator } from "../../platform/ui/activity_indicator.tsx";
 import { dh, dsp, dw, ScreenUtil } from "../../platform/ui/design_size.ts";
@@ -116,8 +117,10 @@ export function MessageList(props: MessageListProps) {
   const latest = useRef(props);
   latest.current = props;
 
+  const [, redraw] = useState(0);
   const track = useRef({
     lastFromOldest: 0,
+    lastFromNewest: 0,
     lastUserInput: -Infinity,
     armed: true,
     lastWheel: -Infinity,
@@ -144,12 +147,25 @@ export function MessageList(props: MessageListProps) {
     latest.current.onLoadMore();
   };
 
-  const userInput = () => {
-    track.current.lastUserInput = performance.now();
+  /**
+   * While the list only follows new messages (at the newest end, no touch, wheel or key for a
+   * while), only the rows in view are drawn: a busy channel replaces them all with every batch.
+   * The rows beyond the viewport's edges are drawn for the player's own scrolling.
+   */
+  const following = () => {
+    const t = track.current;
+    return t.lastFromNewest <= 0 && performance.now() - t.lastUserInput >= USER_SCROLL_WINDOW;
   };
 
-  const onScroll = ({ fromOldest }: ScrollPosition) => {
+  const userInput = () => {
+    const wasFollowing = following();
+    track.current.lastUserInput = performance.now();
+    if (wasFollowing) redraw((n) => n + 1);
+  };
+
+  const onScroll = ({ fromNewest, fromOldest }: ScrollPosition) => {
     const t = track.current;
+    t.lastFromNewest = fromNewest;
     const delta = t.lastFromOldest - fromOldest;
     t.lastFromOldest = fromOldest;
     const byPlayer = performance.now() - t.lastUserInput < USER_SCROLL_WINDOW;
@@ -271,6 +287,7 @@ export function MessageList(props: MessageListProps) {
         itemAt={(i) => source.at(i) as ChatElement}
         itemKey={rowKey}
         estimateSize={ROW_ESTIMATE}
+        overscan={following() ? 0 : undefined}
         renderItem={(ce, i) => (
           <MessageRow
             ce={ce}
