@@ -1,7 +1,13 @@
 import { readFileSync } from "node:fs";
 import { type ConsoleMessage, expect, type Frame, type Page, test } from "@playwright/test";
 import "../host/host_api.ts";
-import { connectSources, withConnectSources } from "../scripts/csp_plugin.ts";
+import {
+  connectSources,
+  inlineScripts,
+  scriptHashSource,
+  withConnectSources,
+  withScriptHashes,
+} from "../scripts/csp_plugin.ts";
 
 const ENGINES = ["chat", "pages"] as const;
 type Engine = (typeof ENGINES)[number];
@@ -33,13 +39,33 @@ async function policy(frame: Frame): Promise<Map<string, string[]>> {
 
 const isViolation = (m: ConsoleMessage) => /Content Security Policy/i.test(m.text());
 
-test("both engines carry a policy without inline script or eval; the chat connects only to its own origin", async ({
+/** The `'sha256-…'` sources of the frame's inline scripts, hashed by the browser itself. */
+function inlineScriptHashes(frame: Frame): Promise<string[]> {
+  return frame.evaluate(async () => {
+    const hashes: string[] = [];
+    for (const script of document.querySelectorAll("script:not([src])")) {
+      const digest = await crypto.subtle.digest(
+        "SHA-256",
+        new TextEncoder().encode(script.textContent ?? ""),
+      );
+      hashes.push(`'sha256-${btoa(String.fromCharCode(...new Uint8Array(digest)))}'`);
+    }
+    return hashes;
+  });
+}
+
+test("both engines carry a policy without eval, inline script only by its hash; the chat connects only to its own origin", async ({
   page,
 }) => {
   await start(page);
   for (const name of ENGINES) {
-    const p = await policy(await engine(page, name));
-    expect(p.get("script-src"), name).toEqual(["'self'"]);
+    const frame = await engine(page, name);
+    const p = await policy(frame);
+    // The chat's first script (it takes the game's messages before the chat's code has loaded)
+    // is allowed by its hash; nothing else inline is.
+    const hashes = await inlineScriptHashes(frame);
+    expect(hashes, name).toHaveLength(name === "chat" ? 1 : 0);
+    expect(p.get("script-src"), name).toEqual(["'self'", ...hashes]);
     expect(p.get("default-src"), name).toEqual(["'self'"]);
     expect(p.get("object-src"), name).toEqual(["'none'"]);
     expect(p.get("base-uri"), name).toEqual(["'none'"]);
@@ -131,7 +157,7 @@ test("the game host, the loading pages and an open chat run without a single pol
   expect(violations).toEqual([]);
 });
 
-test("the build plugin names an absolute translation endpoint and keeps 'self' for a relative one", () => {
+test("the build plugin names an absolute translation endpoint and keeps 'self' for a relative one; it hashes the page's inline scripts", () => {
   expect(connectSources("/google/translate")).toBe("'self'");
   expect(connectSources("")).toBe("'self'");
   expect(connectSources("https://tr.example.com/v2/translate?key=1")).toBe(
@@ -145,4 +171,17 @@ test("the build plugin names an absolute translation endpoint and keeps 'self' f
   const built = withConnectSources(chat, "https://tr.example.com/t");
   expect(built).toContain("connect-src 'self' https://tr.example.com/t;");
   expect(built.replace("connect-src 'self' https://tr.example.com/t;", "connect-src 'self';")).toBe(chat);
+  const [script] = inlineScripts(chat);
+  expect(inlineScripts(chat)).toHaveLength(1);
+  expect(script).toContain("imui:handler-registered");
+  const hashed = withScriptHashes(chat);
+  expect(hashed).toContain(`script-src 'self' ${scriptHashSource(script ?? "")};`);
+  // The hash is of the script's exact text: one more space is another script.
+  expect(withScriptHashes(chat.replace(script ?? "", `${script} `))).not.toContain(
+    scriptHashSource(script ?? ""),
+  );
+  // A page without inline scripts keeps 'self' alone; a script with attributes (a module, a src) is not hashed.
+  const plain =
+    '<meta content="script-src \'self\'; object-src \'none\'"><script type="module" src="./a.js"></script>';
+  expect(withScriptHashes(plain)).toBe(plain);
 });

@@ -1,4 +1,6 @@
-// Names the build's translation endpoint in the chat page's Content-Security-Policy.
+// Names the build's translation endpoint and the page's own inline scripts in the chat page's
+// Content-Security-Policy.
+import { createHash } from "node:crypto";
 import { loadEnv, type Plugin } from "vite";
 import { readTranslationConfig } from "../src/tim_plugin/translation_config.ts";
 
@@ -31,9 +33,33 @@ export function withConnectSources(html: string, endpoint: string): string {
   return html.replace(SELF_ONLY, `connect-src ${connectSources(endpoint)}`);
 }
 
+/** The policy source chat.html carries for `script-src`: its own origin only. */
+const SCRIPT_SELF = "script-src 'self'";
+
+/** The text of each inline classic script of `html` (a `<script>` without attributes). */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? "");
+}
+
+/** The `script-src` source that allows exactly `script`: its SHA-256 hash. */
+export function scriptHashSource(script: string): string {
+  return `'sha256-${createHash("sha256").update(script, "utf8").digest("base64")}'`;
+}
+
+/**
+ * The page's HTML with its `script-src 'self'` also allowing each of its own inline scripts by
+ * hash, and nothing else inline.
+ */
+export function withScriptHashes(html: string): string {
+  const hashes = inlineScripts(html).map(scriptHashSource);
+  if (hashes.length === 0) return html;
+  return html.replace(SCRIPT_SELF, `${SCRIPT_SELF} ${hashes.join(" ")}`);
+}
+
 /**
  * A Vite plugin that rewrites the chat page's `connect-src 'self'` to name the endpoint set by
- * `VITE_TRANSLATION_ENDPOINT` (the same setting the chat reads). Relative endpoints keep 'self'.
+ * `VITE_TRANSLATION_ENDPOINT` (the same setting the chat reads; relative endpoints keep 'self'),
+ * and adds the hashes of the page's inline scripts to its `script-src`, once the page is final.
  */
 export function cspPlugin(): Plugin {
   let endpoint = "";
@@ -43,8 +69,12 @@ export function cspPlugin(): Plugin {
       const env = loadEnv(config.mode, config.envDir || config.root, "VITE_");
       endpoint = readTranslationConfig({ ...env, PROD: config.isProduction }).endpoint;
     },
-    transformIndexHtml(html, ctx) {
-      return ctx.filename.endsWith("chat.html") ? withConnectSources(html, endpoint) : html;
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        if (!ctx.filename.endsWith("chat.html")) return html;
+        return withScriptHashes(withConnectSources(html, endpoint));
+      },
     },
   };
 }

@@ -3,7 +3,7 @@ import { TIM_CHANNEL } from "../host_protocol.ts";
 import { PlatformException } from "../platform/codec.ts";
 import { createMessengerPair } from "../platform/messenger.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
-import { holdCalls } from "./chat_entry.ts";
+import { EARLY_MESSAGES_KEY, holdCalls, replayEarlyMessages } from "./chat_entry.ts";
 
 function setup() {
   const [host, chat] = createMessengerPair();
@@ -45,5 +45,34 @@ describe("holdCalls", () => {
     held.fail(new Error("chunk failed"));
     await expect(waiting).rejects.toThrow("chunk failed");
     await expect(call("launch")).rejects.toThrow("chunk failed");
+  });
+});
+
+describe("replayEarlyMessages", () => {
+  it("dispatches what chat.html's first script took, in order, with its origin, and ends the taking", () => {
+    const page = new EventTarget() as unknown as Window & Record<string, unknown>;
+    const taken = [
+      new MessageEvent("message", { data: { n: 1 }, origin: "https://game.example" }),
+      new MessageEvent("message", { data: { n: 2 }, origin: "https://other.example" }),
+    ];
+    let ended = 0;
+    page[EARLY_MESSAGES_KEY] = () => {
+      ended++;
+      return taken;
+    };
+    const seen: unknown[] = [];
+    page.addEventListener("message", (e) =>
+      seen.push([(e as MessageEvent).data, (e as MessageEvent).origin]),
+    );
+    replayEarlyMessages(page);
+    expect(seen).toEqual([
+      [{ n: 1 }, "https://game.example"],
+      [{ n: 2 }, "https://other.example"],
+    ]);
+    expect(ended).toBe(1);
+    expect(EARLY_MESSAGES_KEY in page).toBe(false);
+    // A page without that script (or a second start) replays nothing.
+    replayEarlyMessages(page);
+    expect(seen).toHaveLength(2);
   });
 });

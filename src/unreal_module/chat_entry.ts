@@ -28,7 +28,6 @@ export function holdCalls(channel: MethodChannel): HeldCalls {
     if (failure) throw failure.error;
     return new Promise((resolve, reject) => held.push({ call, resolve, reject }));
   });
-  globalThis.performance?.mark?.("imui:handler-registered");
   const drain = (each: (h: Held) => void) => {
     const list = held;
     held = [];
@@ -52,14 +51,41 @@ export function holdCalls(channel: MethodChannel): HeldCalls {
   };
 }
 
+/** Name of the window property where chat.html's first script hands over the messages it took. */
+export const EARLY_MESSAGES_KEY = "__imuiEarlyMessages";
+
+/**
+ * Dispatches again on `target` the messages chat.html's first script took before the chat's code
+ * had loaded, in arrival order, and ends that script's taking. Their origin and source are
+ * theirs, so the messenger checks them as it checks any message.
+ */
+export function replayEarlyMessages(target: Window): void {
+  const take = (target as unknown as Record<string, unknown>)[EARLY_MESSAGES_KEY];
+  if (typeof take !== "function") return;
+  delete (target as unknown as Record<string, unknown>)[EARLY_MESSAGES_KEY];
+  for (const event of take() as MessageEvent[]) {
+    target.dispatchEvent(
+      new MessageEvent("message", {
+        data: event.data,
+        origin: event.origin,
+        lastEventId: event.lastEventId,
+        source: event.source,
+        ports: [...event.ports],
+      }),
+    );
+  }
+}
+
 /**
  * Entry point of the chat engine: returns at once, the chat starts in the background. The chat
- * channel takes calls before the engine's code has loaded; they are answered once it runs, after
- * the root page has been drawn.
+ * channel takes calls before the engine's code has loaded (and those chat.html's first script
+ * took before this code had loaded); they are answered once it runs, after the root page has
+ * been drawn.
  */
 export function chat_entry(): void {
   console.log("chat_entry");
   const held = holdCalls(new MethodChannel(TIM_CHANNEL));
+  replayEarlyMessages(window);
   import("../tim_plugin/main/chat_start.ts")
     .then(({ startChat }) => startChat())
     .then(
