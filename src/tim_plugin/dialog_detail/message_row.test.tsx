@@ -99,7 +99,10 @@ describe("row", () => {
     draw(row(type, type === SenderType.self ? "me" : "u2"), false);
     expect(document.querySelector(".tim-msg-row")?.getAttribute("data-sender")).toBe(type.name);
     const slots = [...document.querySelectorAll(".tim-msg-row > div")];
-    expect(slots.map((s) => s.className)).toEqual(["tim-msg-slot", "tim-msg-bubble-slot", "tim-msg-slot"]);
+    // A row with an avatar draws the avatar's slot only; the other side's 1 (of 16) is the row's padding.
+    const drawn = flexes.flatMap((f, i) => (avatarSlot === -1 || f !== 1 || i === 1 ? [i] : []));
+    const names = ["tim-msg-slot", "tim-msg-bubble-slot", "tim-msg-slot"];
+    expect(slots.map((s) => s.className)).toEqual(drawn.map((i) => names[i]));
     expect(slots.every((s) => s.getAttribute("style") === null)).toBe(true);
     // The stylesheet gives the factors: 1 by default, 2 on the avatar's side, 13 for the bubble.
     const doubled = flexes.flatMap((f, i) => (f === 2 ? [i === 0 ? "first-child" : "last-child"] : []));
@@ -109,7 +112,14 @@ describe("row", () => {
     for (const child of doubled) {
       expect(slotRules).toContain(`.tim-msg-row[data-sender="${type.name}"] > .tim-msg-slot:${child}`);
     }
-    expect(slots.findIndex((s) => s.querySelector(".tim-msg-avatar"))).toBe(avatarSlot);
+    if (avatarSlot !== -1) {
+      const away = avatarSlot === 0 ? "right" : "left";
+      const rule = new RegExp(
+        `\\.tim-msg-row\\[data-sender="${type.name}"\\] \\{[^}]*box-sizing: border-box;[^}]*padding-${away}: calc\\(100% / 16\\);`,
+      );
+      expect(slotRules).toMatch(rule);
+    }
+    expect(slots.findIndex((s) => s.querySelector(".tim-msg-avatar"))).toBe(drawn.indexOf(avatarSlot));
   });
 
   it("draws the separator above a row that needs one", () => {

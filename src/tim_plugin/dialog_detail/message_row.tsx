@@ -18,7 +18,11 @@ export function needsTimeSeparator(time: Date, olderTime: Date | undefined): boo
   return minutes > 5;
 }
 
-/** Flex factors of the slots left of and right of the bubble (drawn by my_dialog_widget.css per `data-sender`). */
+/**
+ * Flex factors of the slots left of and right of the bubble (drawn by my_dialog_widget.css per
+ * `data-sender`). A row with an avatar draws only the avatar's slot: the other side's share is
+ * the row's padding.
+ */
 export function rowSlots(senderType: SenderType): {
   left: number;
   right: number;
@@ -140,12 +144,12 @@ function MessageRowView({ ce, olderTime, showNickName, actions }: MessageRowProp
     <div className="tim-msg-row-wrap">
       {needsTimeSeparator(ce.time, olderTime) && <TimeSeparator time={ce.time} />}
       <div className="tim-msg-row" data-sender={ce.senderType.name}>
-        <div className="tim-msg-slot">{slots.avatar === "left" && avatar}</div>
+        {slots.avatar !== "right" && <div className="tim-msg-slot">{slots.avatar === "left" && avatar}</div>}
         <div className="tim-msg-bubble-slot">
           {showsNickName(ce.senderType, showNickName) && <NickName senderId={ce.senderId} />}
           {bubble}
         </div>
-        <div className="tim-msg-slot">{slots.avatar === "right" && avatar}</div>
+        {slots.avatar !== "left" && <div className="tim-msg-slot">{slots.avatar === "right" && avatar}</div>}
       </div>
     </div>
   );
