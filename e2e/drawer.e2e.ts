@@ -189,7 +189,7 @@ test("tapping a conversation shows it, reports it read and clears its badge", as
   await expect
     .poll(async () => (await requestsOf(page, "TIMMsgReportReaded")).map((r) => r.conv_id))
     .toContain(peer.id);
-  await expect(frame.getByText(peer.text).last()).toBeVisible();
+  await expect(frame.locator('[role="log"]').getByText(peer.text).last()).toBeVisible();
   await expect.poll(() => page.evaluate((id) => window.host.sim.unreadOf({ c2c: id }), peer.id)).toBe(0);
 
   drawer = await openDrawer(frame);

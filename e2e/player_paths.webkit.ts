@@ -263,7 +263,14 @@ test("the drawer switches to a private conversation", async ({ webkit }) => {
   });
   await webkit.click(byText(peer));
   await webkit.text("[data-chat-title]", peer);
-  await webkit.until("the drawer closed", async () => (await countOf(webkit, drawer)) === 0);
+  // Closed: gone, or drawn ahead for the next opening, hidden.
+  await webkit.until("the drawer closed", () =>
+    webkit.inChat(
+      (css: string) =>
+        [...document.querySelectorAll(css)].every((el) => getComputedStyle(el).visibility === "hidden"),
+      drawer,
+    ),
+  );
 });
 
 test("press to talk: the game records while the button is held, the release sends the voice row", async ({

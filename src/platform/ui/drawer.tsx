@@ -46,10 +46,14 @@ export function Drawer({ state, drawer, width, scrimColor = "transparent", label
   const panel = useRef<HTMLDivElement>(null);
   const swipeStart = useRef<number | null>(null);
   const open = state.isOpen;
+  // A panel drawn ahead, hidden, has not been shown: it slides in from its start when it opens.
+  const shown = useRef(false);
 
   useLayoutEffect(() => {
     const el = panel.current;
-    if (el) runTransition(el, panelTransition(), open ? "forward" : "reverse");
+    if (!el || !(open || shown.current)) return;
+    shown.current = true;
+    runTransition(el, panelTransition(), open ? "forward" : "reverse");
   }, [open]);
 
   const onPointerDown = (e: PointerEvent) => {
@@ -65,9 +69,14 @@ export function Drawer({ state, drawer, width, scrimColor = "transparent", label
     <BuildContextScope value={context}>
       <div style={{ position: "relative", width: "100%", height: "100%" }}>
         {children}
-        {state.isVisible && (
+        {state.isDrawn && (
           <div
-            style={{ ...fill, pointerEvents: open ? "auto" : "none" }}
+            style={{
+              ...fill,
+              pointerEvents: open ? "auto" : "none",
+              // Drawn ahead: laid out, out of sight and out of the accessibility tree.
+              visibility: state.isVisible ? undefined : "hidden",
+            }}
             onPointerDown={onPointerDown}
             onPointerUp={onPointerUp}
           >

@@ -10,6 +10,7 @@ export class DrawerState extends Store {
   static settleDuration = 246;
   private _open = false;
   private _visible = false;
+  private _prepared = false;
   private _entry: LocalHistoryEntry | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   /** The route the drawer lives in (set by the view). */
@@ -20,9 +21,31 @@ export class DrawerState extends Store {
     return this._open;
   }
 
-  /** True while the panel is drawn: open, or still sliding out. */
+  /** True while the panel is shown: open, or still sliding out. */
   get isVisible(): boolean {
     return this._visible;
+  }
+
+  /** True while the panel is drawn: shown, or drawn ahead and hidden (see `prepare`). */
+  get isDrawn(): boolean {
+    return this._visible || this._prepared;
+  }
+
+  /**
+   * Draws the closed panel ahead, hidden, so that opening it only shows it. A panel that has been
+   * shown goes once it has slid out, as always: every opening starts from a fresh panel.
+   */
+  prepare(): void {
+    if (this._prepared || this._visible) return;
+    this._prepared = true;
+    this.notify();
+  }
+
+  /** Takes a panel drawn ahead away again; a shown one stays. */
+  unprepare(): void {
+    if (!this._prepared) return;
+    this._prepared = false;
+    if (!this._visible) this.notify();
   }
 
   /** Opens the drawer; does nothing when it is open. */
@@ -55,6 +78,7 @@ export class DrawerState extends Store {
     this._timer = setTimeout(() => {
       this._timer = null;
       this._visible = false;
+      this._prepared = false;
       this.notify();
     }, DrawerState.settleDuration);
     this.notify();

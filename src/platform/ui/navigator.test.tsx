@@ -200,6 +200,18 @@ describe("Drawer", () => {
     expect(screen.queryByText("conversations")).toBeNull();
   });
 
+  it("draws a panel ahead out of sight and of the accessibility tree, shows that one, and drops it once slid out", () => {
+    const { drawer, open, settle } = mountDrawer();
+    act(() => drawer.prepare());
+    const content = screen.getByText("conversations");
+    expect(screen.queryByRole("dialog", { name: "list" })).toBeNull();
+    open();
+    expect(screen.getByText("conversations")).toBe(content);
+    act(() => drawer.close());
+    settle();
+    expect(screen.queryByText("conversations")).toBeNull();
+  });
+
   it("stays open after a short swipe", () => {
     const { drawer, open } = mountDrawer();
     open();

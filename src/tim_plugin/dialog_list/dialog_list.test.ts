@@ -10,7 +10,7 @@ import { TimLocalizations } from "../tim_localizations.ts";
 import { TimManager } from "../tim_plugin.ts";
 import { connectTimHost } from "../tim_test_host.ts";
 import { DialogBrief } from "./dialog_brief.ts";
-import { DialogListState, prefetchRowProfiles } from "./dialog_list.tsx";
+import { DialogListState, prefetchRowProfiles, prepareDrawer } from "./dialog_list.tsx";
 import {
   addConvs,
   conversation,
@@ -217,6 +217,51 @@ describe("prefetchRowProfiles", () => {
     prefetchRowProfiles();
     await vi.advanceTimersByTimeAsync(0);
     expect(DialogListState._dialogDataArray).toBe(shown);
+    list.unmount();
+  });
+});
+
+describe("prepareDrawer", () => {
+  it("draws the drawer ahead once the rows are made, again after a shown one has slid out, and no more once stopped", async () => {
+    const drawer = new DrawerState();
+    let wanted = false;
+    const stop = prepareDrawer(drawer, () => wanted);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([drawer.isDrawn, DialogListState._dialogDataArray.length]).toEqual([false, 3]);
+
+    wanted = true;
+    const again = prepareDrawer(drawer, () => wanted);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([drawer.isDrawn, drawer.isVisible]).toEqual([true, false]);
+    const slideOut = async () => {
+      drawer.open();
+      drawer.close();
+      await vi.advanceTimersByTimeAsync(DrawerState.settleDuration);
+    };
+    await slideOut();
+    expect([drawer.isDrawn, drawer.isVisible]).toEqual([true, false]);
+    again();
+    stop();
+    await slideOut();
+    expect(drawer.isDrawn).toBe(false);
+  });
+});
+
+describe("DialogListState in a drawer drawn ahead", () => {
+  it("is not refreshed while hidden, and is refreshed at once when the drawer shows", async () => {
+    const drawer = new DrawerState();
+    drawer.prepare();
+    const { list, loads } = mountList(context({ drawer }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads).toHaveBeenCalledTimes(1);
+    list.needUpdate();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(loads).toHaveBeenCalledTimes(1);
+    data.getConv("u2", c2c)!.conv_unread_num = 7;
+    drawer.open();
+    expect(loads).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(DialogListState._dialogDataArray[1].unreadNum).toBe(7);
     list.unmount();
   });
 });

@@ -3,6 +3,7 @@ import { HOST_TIMINGS } from "../../host_protocol.ts";
 import { errorText } from "../../platform/error_text.ts";
 import { ActivityIndicator } from "../../platform/ui/activity_indicator.tsx";
 import { dh, dw } from "../../platform/ui/design_size.ts";
+import type { DrawerState } from "../../platform/ui/drawer_state.ts";
 import { StateObject } from "../../platform/ui/state_object.ts";
 import { useStateObject } from "../../platform/ui/state_view.ts";
 import { VirtualList } from "../../platform/ui/virtual_list.tsx";
@@ -52,19 +53,52 @@ export function rowProfileIds(convs: readonly TimConversation[]): string[] {
  * drawer opened later draws its rows at once instead of after the requests and the reading of
  * every conversation; what is cached already is not asked again. A list shown keeps its own rows.
  */
-export function prefetchRowProfiles(): void {
+export async function prefetchRowProfiles(): Promise<void> {
   const data = UserData.instance;
   if (!data.isReady) return;
   const convs = data.convList;
-  void data.getUserProfileMap(rowProfileIds(convs)).then(
-    (profiles) => {
-      if (DialogListState.instance?.mounted) return;
-      const rows = DialogListState.keepShownRows(dialogBriefs(convs, profiles));
-      DialogListState._dialogDataArray = rows;
-      fitRowNames(rows, MyApp.localizations);
-    },
-    (error) => logger.info(`prefetchRowProfiles failed: ${errorText(error)}`),
-  );
+  let profiles: ReadonlyMap<string, ChatUserProfile>;
+  try {
+    profiles = await data.getUserProfileMap(rowProfileIds(convs));
+  } catch (error) {
+    logger.info(`prefetchRowProfiles failed: ${errorText(error)}`);
+    return;
+  }
+  if (DialogListState.instance?.mounted) return;
+  const rows = DialogListState.keepShownRows(dialogBriefs(convs, profiles));
+  DialogListState._dialogDataArray = rows;
+  fitRowNames(rows, MyApp.localizations);
+}
+
+/**
+ * Fetches the rows' profiles and makes the rows (`prefetchRowProfiles`), then draws `drawer`'s
+ * panel ahead, hidden, once the page is idle, and again whenever a shown panel has slid out, while
+ * `wanted` holds: opening the drawer then only shows it. A page kept busy does not draw it: the
+ * drawer is drawn when it opens, as without this. Returns a function that stops it.
+ */
+export function prepareDrawer(drawer: DrawerState, wanted: () => boolean): () => void {
+  let stopped = false;
+  let idle: number | null = null;
+  const draw = () => {
+    idle = null;
+    if (!stopped && wanted() && !drawer.isDrawn) drawer.prepare();
+  };
+  const drawWhenIdle = () => {
+    if (stopped || idle !== null || drawer.isDrawn) return;
+    if (typeof requestIdleCallback === "function") idle = requestIdleCallback(draw);
+    else draw();
+  };
+  let unsubscribe: (() => void) | null = null;
+  void prefetchRowProfiles().then(() => {
+    if (stopped) return;
+    unsubscribe = drawer.subscribe(drawWhenIdle);
+    drawWhenIdle();
+  });
+  return () => {
+    stopped = true;
+    unsubscribe?.();
+    if (idle !== null) cancelIdleCallback(idle);
+  };
 }
 
 /** The rows of `conversations`, with their previews in the window's locale. */
@@ -96,13 +130,39 @@ export class DialogListState extends StateObject<DialogListProps> {
   _updateTimer: ReturnType<typeof setInterval> | null = null;
   private _readyTimer: ReturnType<typeof setTimeout> | null = null;
   private _busyTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Whether the list is in sight: not in a drawer, or in a drawer shown (not drawn ahead, hidden). */
+  private _shown = true;
+  private _unsubscribeDrawer: (() => void) | null = null;
 
   override initState(): void {
     DialogListState.instance = this;
     this._firstFetchAndSetUpdateTimer();
   }
 
+  override didChangeDependencies(): void {
+    this._unsubscribeDrawer?.();
+    const drawer = this.context.drawer;
+    this._shown = drawer?.isVisible ?? true;
+    this._unsubscribeDrawer = drawer?.subscribe(() => this._drawerChanged()) ?? null;
+  }
+
+  /**
+   * A hidden list is not refreshed; once shown it is at once, so that its times, its current row
+   * and what came in meanwhile are drawn in the frame that shows it.
+   */
+  private _drawerChanged(): void {
+    const shown = this.context.drawer?.isVisible ?? true;
+    const appeared = shown && !this._shown;
+    this._shown = shown;
+    if (appeared && this._updateTimer !== null && !this._isLoading && this.mounted) {
+      this._needUpdate = false;
+      void this.fetchDialogDataArray();
+    }
+  }
+
   override dispose(): void {
+    this._unsubscribeDrawer?.();
+    this._unsubscribeDrawer = null;
     if (this._updateTimer !== null) clearInterval(this._updateTimer);
     if (this._readyTimer !== null) clearTimeout(this._readyTimer);
     this._clearBusyTimer();
@@ -136,7 +196,7 @@ export class DialogListState extends StateObject<DialogListProps> {
     this._needUpdate = false;
     void this.fetchDialogDataArray();
     this._updateTimer = setInterval(() => {
-      if (this._needUpdate && !this._isLoading && this.mounted) {
+      if (this._needUpdate && !this._isLoading && this.mounted && this._shown) {
         this._needUpdate = false;
         void this.fetchDialogDataArray();
       }

@@ -26,7 +26,7 @@ import { UserData } from "../data_persistence.ts";
 import { MyDialogWidget } from "../dialog_detail/my_dialog_widget.tsx";
 import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
 import { SettingsPage } from "../dialog_detail/settings_page.tsx";
-import { DialogList, DialogListState, prefetchRowProfiles } from "../dialog_list/dialog_list.tsx";
+import { DialogList, DialogListState, prepareDrawer } from "../dialog_list/dialog_list.tsx";
 import { IMUtils } from "../im_utils.ts";
 import { logger } from "../logger.ts";
 import { setChatOpenUE } from "../tim_interface.ts";
@@ -109,6 +109,7 @@ export class ChatWidgetState
   lifecycle: AppLifecycle = AppLifecycle.instance;
   private _titleFor: Promise<string> | null = null;
   private _prefetchTimer: ReturnType<typeof setTimeout> | null = null;
+  private _cancelDrawAhead: (() => void) | null = null;
   private _titleText = "";
 
   /** The chat texts of the device locale. */
@@ -156,17 +157,20 @@ export class ChatWidgetState
     });
     // Shown again: what arrived in it while the window was closed is read now.
     if (keeps) MyDialogWidgetState.instance?.reportShownRead();
-    // Once the window has shown, the drawer's rows get their profiles, off the window's first frames.
+    // Once the window has shown, the drawer's rows get their profiles and the drawer is drawn
+    // ahead, off the window's first frames.
     this._cancelPrefetch();
     this._prefetchTimer = setTimeout(() => {
       this._prefetchTimer = null;
-      prefetchRowProfiles();
+      this._cancelDrawAhead = prepareDrawer(this.drawerState, () => this.isShowing);
     }, rowProfilesPrefetchDelay);
   }
 
   private _cancelPrefetch(): void {
     if (this._prefetchTimer !== null) clearTimeout(this._prefetchTimer);
     this._prefetchTimer = null;
+    this._cancelDrawAhead?.();
+    this._cancelDrawAhead = null;
   }
 
   didPop(): void {
