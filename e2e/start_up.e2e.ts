@@ -22,7 +22,7 @@ async function chatFrame(page: Page, file: string): Promise<Frame> {
 }
 
 for (const mode of ["in process", "isolated"] as const) {
-  test(`a launch sent before the chat's code has arrived is answered and opens the window once it has (${mode})`, async ({
+  test(`a launch sent before the chat's code has arrived is answered and opens the window once it has, on the world channel once the login names it (${mode})`, async ({
     page,
   }) => {
     const violations: string[] = [];
@@ -59,7 +59,9 @@ for (const mode of ["in process", "isolated"] as const) {
     release();
     expect(await launched).toEqual({ ok: true, result: null });
     await expect(chat(page).getByRole("log")).toBeVisible();
+    // The launch came before the login: the login's rooms bring the world channel.
     await waitForLogin(page);
+    await expect(chat(page).locator("[data-chat-title]")).toHaveText("World Channel");
     // Later calls go straight to the chat.
     expect(await page.evaluate(() => window.host.chat.close())).toMatchObject({ ok: true });
     expect(violations).toEqual([]);

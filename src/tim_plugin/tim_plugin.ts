@@ -612,6 +612,7 @@ export class TimManager {
     const params = payload.json_params ?? {};
     if (!isJsonObject(params)) throw new TypeError('"json_params" must be an object');
     UserData.instance.onLogin(userId, params);
+    chatWindow()?.onLogin();
   }
 
   timLogoutCB(payload: JsonMap): void {

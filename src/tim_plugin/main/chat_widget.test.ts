@@ -212,6 +212,35 @@ describe("launch target", () => {
     expect(view.onSwitchConv).not.toHaveBeenCalled();
   });
 
+  it("a window launched before the login shows the world channel once the login names the rooms; one that shows a conversation keeps it", async () => {
+    resetChat({ rooms: false });
+    launch(["", 0]);
+    const view = fakeView();
+    const state = openWindow(appNavigator());
+    await settle();
+    expect(shown()).toEqual(["", TimConvType.invalid]);
+    UserData.instance.avChatRoomMap = new Map([
+      ["@world", "world_channel"],
+      ["@server", "server_channel"],
+    ]);
+    state.onLogin();
+    await settle();
+    expect(shown()).toEqual(["@world", TimConvType.group]);
+    expect((state.getTitleText() as { props: { children: string } }).props.children).toBe("World Channel");
+    await state.switchConversation("u2", TimConvType.c2c);
+    state.onLogin();
+    await settle();
+    expect(shown()).toEqual(["u2", TimConvType.c2c]);
+    // Logged out and in again while it shows: empty, then the world channel.
+    state.onLogout();
+    await settle();
+    expect(shown()).toEqual(["", TimConvType.invalid]);
+    state.onLogin();
+    await settle();
+    expect(shown()).toEqual(["@world", TimConvType.group]);
+    expect(view.onSwitchConv).toHaveBeenCalledTimes(3);
+  });
+
   it("an empty launch keeps what shows; reopening shows the same conversation", async () => {
     const navigator = appNavigator();
     const first = openWindow(navigator);

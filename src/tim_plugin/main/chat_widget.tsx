@@ -322,6 +322,16 @@ export class ChatWidgetState
     void this.switchConversation("", TimConvType.invalid);
   }
 
+  /**
+   * The login has named the rooms: a window that shows no conversation (launched before them,
+   * or left empty by a logout) shows the world channel, as a first launch does.
+   */
+  onLogin(): void {
+    if (!this.isShowing) return;
+    if (ChatWidgetState._curDialogID !== "" || ChatWidgetState._curDialogType !== TimConvType.invalid) return;
+    this._switchToWorldChannel();
+  }
+
   /** Opens the chat settings as a modal dialog. */
   openSettings(context: BuildContext): Promise<void> {
     return myShowDialog({ context, builder: () => <SettingsPage /> });

@@ -69,6 +69,7 @@ export interface ChatWindowView {
   /** Covers the window with a barrier that takes every touch, or removes it. */
   blockAllOperation(block: boolean): void;
   onLogout(): void;
+  onLogin(): void;
 }
 
 /** What the chat core asks of the conversation view (`MyDialogWidgetState`). */
