@@ -41,13 +41,6 @@ export class DrawerState extends Store {
     this.notify();
   }
 
-  /** Takes a panel drawn ahead away again; a shown one stays. */
-  unprepare(): void {
-    if (!this._prepared) return;
-    this._prepared = false;
-    if (!this._visible) this.notify();
-  }
-
   /** Opens the drawer; does nothing when it is open. */
   open(): void {
     if (this._open) return;
