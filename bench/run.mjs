@@ -313,6 +313,17 @@ const ROWS = [
   },
   inProcessLine("ingestInProcess.dropped", "n", { frames: "ingestInProcess.frames" }),
   {
+    // A list that falls behind the newest end paints few of the messages, and has few latencies.
+    label: "ingest 200/s: messages painted (of sent)",
+    value: () => get("ingest.painted"),
+    scenario: "ingest",
+    unit: "n",
+    goal: "",
+    frames: "ingest.sent",
+    noRatio: true,
+    peer: (p) => get(`${p}.ingest.painted`),
+  },
+  {
     label: "history: rows in the DOM (max)",
     value: () => get("history.maxRows"),
     scenario: "history",
@@ -415,10 +426,11 @@ for (const row of ROWS) {
     else if (!ok)
       cells.push(failures[`${p.name}.open`] || failures[`${p.name}.ingest`] ? "n/a (error)" : "n/a");
     else {
-      const ratio = has && pv !== 0 ? ` (×${(v / pv).toFixed(2)})` : "";
-      const frames = row.frames ? framesOf(`${p.name}.ingest.frames`) : "";
+      const withRatio = has && pv !== 0 && !row.noRatio;
+      const ratio = withRatio ? ` (×${(v / pv).toFixed(2)})` : "";
+      const frames = row.frames ? framesOf(`${p.name}.${row.frames}`) : "";
       cells.push(fmt[row.unit](pv) + frames + ratio);
-      figure[p.name] = { value: pv, ratio: has && pv !== 0 ? v / pv : null };
+      figure[p.name] = { value: pv, ratio: withRatio ? v / pv : null };
     }
   }
   if (row.frames && has) figure.of = get(row.frames);

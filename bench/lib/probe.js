@@ -104,12 +104,18 @@
         bench.lastWatch = { text, inDomAt, paintedAt: t };
         resolve(t);
       };
-      const loop = () => {
-        if (done) return;
+      let shown = false;
+      // Runs inside a frame's callbacks: what it sees now is what this frame draws.
+      const check = () => {
+        if (done || shown) return true;
         if (!found?.isConnected) found = findText(text, within);
-        // `loop` runs in a frame callback: what it sees now is what this frame draws.
-        if (found && (!visible || isShown(found, clipTo))) afterThisFrame(finish);
-        else requestAnimationFrame(loop);
+        if (!found || (visible && !isShown(found, clipTo))) return false;
+        shown = true;
+        afterThisFrame(finish);
+        return true;
+      };
+      const loop = () => {
+        if (!check()) requestAnimationFrame(loop);
       };
       const start = (el) => {
         if (within && !el?.closest(within)) return;
@@ -117,10 +123,14 @@
         inDomAt ??= clock();
         if (looping) return;
         looping = true;
-        requestAnimationFrame(loop);
+        if (!inFrame || !check()) requestAnimationFrame(loop);
       };
       const mo = new MutationObserver((records) => {
-        if (looping) return;
+        // A change made inside this frame's callbacks is drawn by this frame, not the next.
+        if (looping) {
+          if (inFrame) check();
+          return;
+        }
         for (const r of records) {
           if (r.type === "characterData") {
             if (r.target.data.includes(text)) start(r.target.parentElement);
@@ -135,7 +145,7 @@
           }
         }
       });
-      mo.observe(document, { childList: true, subtree: true, characterData: true });
+      mo.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
       const present = findText(text, within);
       if (present) start(present);
       setTimeout(() => finish(Number.NaN), timeout);
@@ -145,12 +155,30 @@
   const watchSelector = (selector, { timeout = 20000 } = {}) =>
     new Promise((resolve) => {
       const end = performance.now() + timeout;
-      const loop = () => {
+      let shown = false;
+      const finish = (t) => {
+        mo.disconnect();
+        resolve(t);
+      };
+      // Runs inside a frame's callbacks: what it sees now is what this frame draws.
+      const check = () => {
+        if (shown) return true;
         const el = document.querySelector(selector);
-        if (el && isShown(el)) afterThisFrame(resolve);
-        else if (performance.now() > end) resolve(Number.NaN);
+        if (!el || !isShown(el)) return false;
+        shown = true;
+        afterThisFrame(finish);
+        return true;
+      };
+      const loop = () => {
+        if (check()) return;
+        if (performance.now() > end) finish(Number.NaN);
         else requestAnimationFrame(loop);
       };
+      // A change made inside this frame's callbacks is drawn by this frame, not the next.
+      const mo = new MutationObserver(() => {
+        if (inFrame) check();
+      });
+      mo.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
       requestAnimationFrame(loop);
     });
 
