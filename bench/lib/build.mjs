@@ -27,6 +27,18 @@ const CHUNK = /["'`](?:\.\/|assets\/)([\w.-]+\.(?:js|css))["'`]/g;
 const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)["'`]\.\/([\w.-]+\.js)["'`]/g;
 const DYNAMIC_IMPORT = /\bimport\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)/g;
 
+/** The page's inline scripts, weighed as JS files named after the page ("chat.html#inline-script-1.js"). */
+function inlineScripts(html, page) {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m, i) => {
+    const bytes = Buffer.from(m[1], "utf8");
+    return {
+      file: `${page}#inline-script-${i + 1}.js`,
+      bytes: bytes.length,
+      gzip: gzipSync(bytes, { level: 9 }).length,
+    };
+  });
+}
+
 /**
  * The JS and CSS a page of the build loads: its module script, the modules it imports (statically
  * or on demand) and its style sheets. The asset bundle (images, the font and its @font-face
@@ -54,6 +66,7 @@ export function pageWeight(dir, page) {
     const bytes = readFileSync(f);
     return { file: relative(dir, f), bytes: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
   });
+  list.push(...inlineScripts(html, page));
   const sum = (kind) =>
     list.filter((f) => kind === "all" || f.file.endsWith(kind)).reduce((s, f) => s + f.gzip, 0);
   return { gzip: sum("all"), js: sum(".js"), css: sum(".css"), files: list };
@@ -92,5 +105,6 @@ export function firstPaintWeight(dir, page) {
     const bytes = readFileSync(f);
     return { file: relative(dir, f), bytes: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
   });
+  list.push(...inlineScripts(html, page));
   return { gzip: list.reduce((sum, f) => sum + f.gzip, 0), files: list };
 }
