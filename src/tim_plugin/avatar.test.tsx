@@ -184,6 +184,8 @@ describe("composed avatars on screen", () => {
         }
       },
     );
+    // The canvas's width once the observer's callback (in the frame) has run.
+    const drawnInFrame: number[] = [];
     vi.stubGlobal(
       "ResizeObserver",
       class {
@@ -191,6 +193,7 @@ describe("composed avatars on screen", () => {
         observe(target: Element) {
           const entry = { target, contentRect: { width: 40, height: 40 } };
           this.cb([entry as unknown as ResizeObserverEntry], this as unknown as ResizeObserver);
+          drawnInFrame.push((target as HTMLCanvasElement).width);
         }
         unobserve() {}
       },
@@ -204,7 +207,14 @@ describe("composed avatars on screen", () => {
     });
     const profile = { user_profile_face_url: "h|f" } as never;
     const first = render(<m.PlayerAvatar profile={profile} />);
-    await vi.waitFor(() => expect(first.container.querySelector("canvas")).not.toBeNull());
+    const canvas = await vi.waitFor(() => {
+      const c = first.container.querySelector("canvas");
+      if (!c) throw new Error("no canvas yet");
+      return c;
+    });
+    // Its size is known in the frame; the new square is composed and drawn in a task after it.
+    expect(drawnInFrame).toEqual([1]);
+    await vi.waitFor(() => expect(canvas.width).toBe(40));
     await vi.waitFor(() => expect(createObjectURL).toHaveBeenCalledTimes(1));
     const second = render(<m.PlayerAvatar profile={profile} />);
     expect(picture(second.container)).toBe("blob:composed-1");

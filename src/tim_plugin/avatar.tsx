@@ -270,8 +270,11 @@ function imageId(image: AvatarImage | null): number {
 const layersKey = (layers: AvatarLayers) =>
   [layers.base, layers.head, layers.mask, layers.frame].map(imageId).join(":");
 
+const composedKey = (layers: AvatarLayers, w: number, pixels: number) =>
+  `${layersKey(layers)}@${pixels}/${w}`;
+
 function composedAvatar(layers: AvatarLayers, w: number, pixels: number): Canvas {
-  const key = `${layersKey(layers)}@${pixels}/${w}`;
+  const key = composedKey(layers, w, pixels);
   let canvas = composed.get(key);
   if (canvas) {
     composed.delete(key);
@@ -319,11 +322,19 @@ const shownLayers = new WeakMap<HTMLCanvasElement, AvatarLayers>();
 const drawnAs = new WeakMap<HTMLCanvasElement, Canvas>();
 let sizeObserver: ResizeObserver | null = null;
 
+const squarePixels = (w: number) => Math.max(1, Math.round(w * (window.devicePixelRatio || 1)));
+
+/** Whether the square `canvas` shows at `w` logical pixels has been composed already. */
+function isComposedFor(canvas: HTMLCanvasElement, w: number): boolean {
+  const layers = shownLayers.get(canvas);
+  return layers !== undefined && composed.has(composedKey(layers, w, squarePixels(w)));
+}
+
 /** Blits the composed square for `w` logical pixels into `canvas`, unless it already shows it. */
 function drawComposed(canvas: HTMLCanvasElement, w: number): void {
   const layers = shownLayers.get(canvas);
   if (!layers || !(w > 0)) return;
-  const pixels = Math.max(1, Math.round(w * (window.devicePixelRatio || 1)));
+  const pixels = squarePixels(w);
   const source = composedAvatar(layers, w, pixels);
   if (drawnAs.get(canvas) === source) return;
   drawnAs.set(canvas, source);
@@ -339,7 +350,7 @@ function drawComposed(canvas: HTMLCanvasElement, w: number): void {
 
 /**
  * The shared observer: its entries carry the sizes the frame's layout has just computed, so
- * drawing there reads no layout and a canvas is drawn again only when its size changes.
+ * drawing reads no layout and a canvas is drawn again only when its size changes.
  */
 function observeSize(canvas: HTMLCanvasElement): () => void {
   if (typeof ResizeObserver === "undefined") {
@@ -351,7 +362,15 @@ function observeSize(canvas: HTMLCanvasElement): () => void {
       const box = entry.contentBoxSize?.[0];
       const width = box ? box.inlineSize : entry.contentRect.width;
       const height = box ? box.blockSize : entry.contentRect.height;
-      drawComposed(entry.target as HTMLCanvasElement, Math.min(width, height));
+      const canvas = entry.target as HTMLCanvasElement;
+      const w = Math.min(width, height);
+      // A square composed already is drawn in this frame. A new one (a face's first row) is
+      // composed in a task of its own after the frame, which then does not wait for it.
+      if (isComposedFor(canvas, w)) drawComposed(canvas, w);
+      else
+        setTimeout(() => {
+          if (canvas.isConnected) drawComposed(canvas, w);
+        }, 0);
     }
   });
   const observer = sizeObserver;
