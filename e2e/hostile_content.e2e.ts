@@ -102,6 +102,9 @@ test("hostile item shares, custom data, stickers, images and nicknames: nothing 
   expect(chatFrame).toBeTruthy();
   const chatUrl = chatFrame.url();
   const origin = new URL(chatUrl).origin;
+  // Scripts, frames and style elements of the page itself (chat.html's own inline first script).
+  const active = "script:not([src]), iframe, object, embed, style:not([data-vite-dev-id])";
+  const ownActive = await chatFrame.evaluate((sel) => document.querySelectorAll(sel).length, active);
   const panel = frame.locator(".chat-window");
   // Measured once the window has slid in.
   await expect.poll(async () => (await panel.boundingBox())?.x).toBe(0);
@@ -193,23 +196,24 @@ test("hostile item shares, custom data, stickers, images and nicknames: nothing 
   await page.waitForTimeout(500);
 
   // Nothing ran, nothing navigated, nothing was polluted.
-  const state = await chatFrame.evaluate((flag) => {
-    const w = window as unknown as { [key: string]: unknown };
-    return {
-      ran: w[flag] ?? (window.top as unknown as { [key: string]: unknown })[flag] ?? null,
-      polluted: ({} as { polluted?: unknown }).polluted ?? null,
-      scripts: document.querySelectorAll(
-        "script:not([src]), iframe, object, embed, style:not([data-vite-dev-id])",
-      ).length,
-      handlers: [...document.querySelectorAll("*")].filter((el) =>
-        [...el.attributes].some((a) => a.name.startsWith("on")),
-      ).length,
-      jsLinks: [...document.querySelectorAll("[href], [src]")].filter((el) =>
-        /^\s*(javascript|data:text)/i.test(el.getAttribute("href") ?? el.getAttribute("src") ?? ""),
-      ).length,
-      overflow: document.documentElement.scrollWidth - document.documentElement.clientWidth,
-    };
-  }, FLAG);
+  const state = await chatFrame.evaluate(
+    ({ flag, active, ownActive }) => {
+      const w = window as unknown as { [key: string]: unknown };
+      return {
+        ran: w[flag] ?? (window.top as unknown as { [key: string]: unknown })[flag] ?? null,
+        polluted: ({} as { polluted?: unknown }).polluted ?? null,
+        scripts: document.querySelectorAll(active).length - ownActive,
+        handlers: [...document.querySelectorAll("*")].filter((el) =>
+          [...el.attributes].some((a) => a.name.startsWith("on")),
+        ).length,
+        jsLinks: [...document.querySelectorAll("[href], [src]")].filter((el) =>
+          /^\s*(javascript|data:text)/i.test(el.getAttribute("href") ?? el.getAttribute("src") ?? ""),
+        ).length,
+        overflow: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      };
+    },
+    { flag: FLAG, active, ownActive },
+  );
   expect(state).toEqual({ ran: null, polluted: null, scripts: 0, handlers: 0, jsLinks: 0, overflow: 0 });
   expect(
     await page.evaluate((flag) => (window as unknown as { [key: string]: unknown })[flag] ?? null, FLAG),
