@@ -123,7 +123,8 @@ test("pulling at the top loads older rows without moving the visible ones, then 
   const peer = await longHistoryPeer(page);
   const frame = await open(page, peer, 1, "");
   const log = list(frame);
-  await expect.poll(() => rows(frame).count()).toBeGreaterThan(5);
+  // While it follows the newest end untouched, the list draws the rows in view only (a handful).
+  await expect.poll(() => rows(frame).count()).toBeGreaterThan(0);
   const box = await log.boundingBox();
   if (!box) throw new Error("no list");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
