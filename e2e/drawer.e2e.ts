@@ -207,6 +207,39 @@ test("tapping a conversation shows it, reports it read and clears its badge", as
   await expect(rowOf(drawer, "Guild Channel").getByTestId("unread-badge")).toHaveCount(0);
 });
 
+test("the drawer drawn ahead while closed is out of sight, of the accessibility tree and of the focus; a tap shows its rows", async ({
+  page,
+}) => {
+  const frame = await openChat(page);
+  const ahead = frame.locator('[role="dialog"][aria-label="Conversations"]');
+  await expect(ahead.locator("button").first()).toBeAttached();
+  /** What the closed panel lets through, now and a few frames later. */
+  const reach = () =>
+    ahead.evaluate(async (panel) => {
+      const seen = [];
+      for (let i = 0; i < 3; i++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const buttons = [...panel.querySelectorAll<HTMLElement>("button, [tabindex]")];
+        const focused = buttons.filter((b) => {
+          b.focus();
+          return document.activeElement === b;
+        }).length;
+        const box = panel.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + 20, box.top + 100);
+        seen.push({ buttons: buttons.length > 0, focused, hit: hit !== null && panel.contains(hit) });
+      }
+      return seen;
+    });
+  expect(await reach()).toEqual(Array(3).fill({ buttons: true, focused: 0, hit: false }));
+  await expect(drawerOf(frame)).toHaveCount(0);
+  await expect(frame.getByRole("button", { name: "Guild Channel", exact: true })).toHaveCount(0);
+
+  const drawer = await openDrawer(frame);
+  await expect(rowOf(drawer, "Guild Channel")).toBeVisible();
+  await rowOf(drawer, "Guild Channel").focus();
+  await expect(rowOf(drawer, "Guild Channel")).toBeFocused();
+});
+
 test("three pins with a mouse drag; a fourth opens the pin-limit alert and changes nothing", async ({
   page,
 }) => {
