@@ -1,18 +1,15 @@
-import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useState } from "react";
 import type { ItemShareEvent } from "../../host_protocol.ts";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { ActivityIndicator } from "../../platform/ui/activity_indicator.tsx";
 import { dh, dsp, dw } from "../../platform/ui/design_size.ts";
-import { StateObject } from "../../platform/ui/state_object.ts";
-import { useStateObject } from "../../platform/ui/state_view.ts";
 import { showToast } from "../../platform/ui/toast.tsx";
 import { type ChatElement, ChatElementType, ElemStatus, SenderType, TimSoundElem } from "../data_define.ts";
 import { MyDialogWidgetState } from "../dialog_detail/my_dialog_widget_state.ts";
-import { IMUtils } from "../im_utils.ts";
 import { customDataObject } from "../json_reader.ts";
 import { logger } from "../logger.ts";
 import { themeColor } from "../main/theme.ts";
-import { TimLocalizations, useTimLocalizations } from "../tim_localizations.ts";
+import { type TimLocalizations, useTimLocalizations } from "../tim_localizations.ts";
 import { TimManager } from "../tim_plugin.ts";
 import { chatElementKey } from "./element_key.ts";
 import { argbToCss, cachedHtmlToSpans, type RichSpan, shownText } from "./html_rich_text.ts";
@@ -83,14 +80,19 @@ const onActivate = (action: () => void) => (event: KeyboardEvent) => {
   }
 };
 
-/** The state of one message row: builds the row and handles its taps. */
-export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
-  /** The texts of the surrounding UI; the view sets it on every build. */
-  localizations: TimLocalizations = TimLocalizations.forLocale(IMUtils.getLocale());
-
-  get ce(): ChatElement {
-    return this.widget.ce;
-  }
+/**
+ * The state of one message row: builds the row and handles its taps. It keeps nothing of its own
+ * (what changes is in `ce`), so it is made afresh at every build: a row's mount costs no
+ * subscriptions or effects.
+ */
+export class _ChatElemWidgetState {
+  constructor(
+    readonly ce: ChatElement,
+    /** The texts of the surrounding UI. */
+    readonly localizations: TimLocalizations,
+    /** Draws the row again; nothing once the row is gone. */
+    private readonly rebuild: () => void,
+  ) {}
 
   private getStr(key: string): string {
     return this.localizations.getStr(key);
@@ -396,15 +398,14 @@ export class _ChatElemWidgetState extends StateObject<ChatElemWidgetProps> {
 
   /** Translates the message text (the translate button); the row redraws as it goes. */
   translate(): Promise<void> {
-    return translateChatElement(this.ce, () => {
-      if (this.mounted) this.setState();
-    });
+    return translateChatElement(this.ce, this.rebuild);
   }
 }
 
 /** Draws one message row from its `ChatElement`. */
-export function ChatElemWidget(props: ChatElemWidgetProps) {
-  const state = useStateObject(() => new _ChatElemWidgetState(), props);
-  state.localizations = useTimLocalizations();
+export function ChatElemWidget({ ce }: ChatElemWidgetProps) {
+  const localizations = useTimLocalizations();
+  const [, setBuilds] = useState(0);
+  const state = new _ChatElemWidgetState(ce, localizations, () => setBuilds((n) => n + 1));
   return <>{state.buildRow(state.buildContentBubble())}</>;
 }
