@@ -295,7 +295,9 @@ test("the list keeps fewer than 80 rows in the page with 1200 cached", async ({ 
   expect(received).toBe(1200);
   // Every cached row is reachable by pulling, but only the rows on screen are in the page.
   const log = list(frame);
-  await expect.poll(() => rows(frame).count()).toBeGreaterThan(5);
+  // While it follows the newest end untouched, the list draws the rows in view only (a handful).
+  await expect(log.getByText("line 1199", { exact: true })).toBeVisible();
+  await expect.poll(() => rows(frame).count()).toBeGreaterThan(0);
   const box = await log.boundingBox();
   if (!box) throw new Error("no list");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
