@@ -155,6 +155,14 @@ describe("virtualised rows", () => {
       view.rerender(<MessageList {...props} rows={source(more)} />);
       await flush();
       expect(drawn()).toBe(10);
+      // Moved away from the newest end without a touch (a script, the browser): the rows beyond
+      // the edges are drawn at once, not only with the next change of the rows.
+      const log = document.querySelector<HTMLElement>(".tim-msg-scroll");
+      if (!log) throw new Error("no scroller");
+      log.scrollTop = -800;
+      fireEvent.scroll(log);
+      await flush();
+      expect(drawn()).toBeGreaterThan(10);
     } finally {
       vi.useRealTimers();
     }

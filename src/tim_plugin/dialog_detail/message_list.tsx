@@ -165,7 +165,11 @@ export function MessageList(props: MessageListProps) {
 
   const onScroll = ({ fromNewest, fromOldest }: ScrollPosition) => {
     const t = track.current;
+    const wasFollowing = following();
     t.lastFromNewest = fromNewest;
+    // Moved away from the newest end (by a script or the browser too): the rows beyond the
+    // viewport's edges are drawn again before anything else changes the list.
+    if (wasFollowing && !following()) redraw((n) => n + 1);
     const delta = t.lastFromOldest - fromOldest;
     t.lastFromOldest = fromOldest;
     const byPlayer = performance.now() - t.lastUserInput < USER_SCROLL_WINDOW;
