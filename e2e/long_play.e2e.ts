@@ -143,6 +143,28 @@ test("messages arriving in the conversation of a closed chat stay unread until i
   else await expect(badge(frame)).toHaveCount(0);
 });
 
+test("a launch onto a conversation with unread messages reads them, as a tap on its row does", async ({
+  page,
+}) => {
+  await startQuiet(page, 25);
+  let frame = await open(page);
+  await expect(title(frame)).toHaveText("World Channel");
+  const total = await gameUnreadTotal(page);
+  await close(page);
+  const peer = await quietPeer(page);
+  await page.evaluate((id) => window.host.sim.say(id, "private", "see you at the gate"), peer);
+  await expect.poll(() => gameUnreadTotal(page)).toBe(total + 1);
+
+  // The game opens the chat on that conversation: the player sees the message, so it is read.
+  frame = await open(page, peer, 1);
+  await expect(list(frame).getByText("see you at the gate", { exact: true })).toBeVisible();
+  await expect.poll(() => page.evaluate((id) => window.host.sim.unreadOf({ c2c: id }), peer)).toBe(0);
+  await expect.poll(() => gameUnreadTotal(page)).toBe(total);
+  expect(await readReports(page, peer)).toBeGreaterThan(0);
+  if (total > 0) await expect(badge(frame)).toHaveText(String(total));
+  else await expect(badge(frame)).toHaveCount(0);
+});
+
 test("a conversation whose history is slow shows the list's loading indicator until it lands", async ({
   page,
 }) => {

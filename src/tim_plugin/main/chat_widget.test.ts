@@ -180,6 +180,7 @@ describe("launch target", () => {
       args: ["", 1],
       want: ["", TimConvType.invalid],
       title: "",
+      keeps: true,
     },
     {
       name: "an id with type invalid",
@@ -187,15 +188,20 @@ describe("launch target", () => {
       args: ["u2", 0],
       want: ["", TimConvType.invalid],
       title: "",
+      keeps: true,
     },
-  ])("$name", async ({ rooms, args, want, title }) => {
+  ])("$name", async ({ rooms, args, want, title, keeps }) => {
     resetChat({ rooms });
     launch(args);
     const view = fakeView();
     const state = openWindow(appNavigator());
     await settle();
     expect(shown()).toEqual(want);
-    expect(view.onSwitchConv).toHaveBeenCalledTimes(want[0] === "" ? 0 : 1);
+    const opened = want[0] === "" ? 0 : 1;
+    expect(view.onSwitchConv).toHaveBeenCalledTimes(opened);
+    // The conversation the window opens on is read, as a tap on its row reads it; a window that
+    // keeps what it shows reads that.
+    expect(view.reportShownRead).toHaveBeenCalledTimes(keeps ? 1 : opened);
     const el = state.getTitleText() as { props: { children: string } };
     expect(el.props.children).toBe(title);
   });
@@ -210,6 +216,36 @@ describe("launch target", () => {
     expect(toastText()).toBe("Invalid target");
     expect(shown()).toEqual(["g1", TimConvType.group]);
     expect(view.onSwitchConv).not.toHaveBeenCalled();
+    expect(view.reportShownRead).not.toHaveBeenCalled();
+  });
+
+  it("a launch onto another conversation reads it once it shows, not when the window closed first", async () => {
+    const view = fakeView();
+    const navigator = appNavigator();
+    const state = openWindow(navigator);
+    await settle();
+    view.reportShownRead.mockClear();
+    state.finish();
+    await settle();
+    // A private peer's profile is fetched before the switch; the window closes meanwhile.
+    let answer = () => {};
+    const profiles = UserData.instance.getUserProfileMap.bind(UserData.instance);
+    vi.spyOn(UserData.instance, "getUserProfileMap").mockImplementation(
+      (ids) => new Promise((resolve) => (answer = () => resolve(profiles(ids)))),
+    );
+    launch(["u2", 1]);
+    const late = openWindow(navigator);
+    late.finish();
+    answer();
+    await settle();
+    expect(shown()).toEqual(["u2", TimConvType.c2c]);
+    expect(view.reportShownRead).not.toHaveBeenCalled();
+    vi.mocked(UserData.instance.getUserProfileMap).mockRestore();
+    launch(["g1", 2]);
+    openWindow(navigator);
+    await settle();
+    expect(shown()).toEqual(["g1", TimConvType.group]);
+    expect(view.reportShownRead).toHaveBeenCalledTimes(1);
   });
 
   it("a window launched before the login shows the world channel once the login names the rooms; one that shows a conversation keeps it", async () => {

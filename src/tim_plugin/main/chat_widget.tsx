@@ -209,7 +209,7 @@ export class ChatWidgetState
     const type = typeof args[1] === "number" ? TimConvType.fromIndex(args[1]) : undefined;
     if (id !== "" && (type === TimConvType.c2c || type === TimConvType.group)) {
       if (this.isCurDialog(id, type)) return true;
-      void this.switchConversation(id, type);
+      void this._openAndRead(id, type);
       return false;
     }
     if (
@@ -228,10 +228,16 @@ export class ChatWidgetState
   _switchToWorldChannel(): void {
     for (const [groupId, key] of UserData.instance.avChatRoomMap) {
       if (key === TimConstant.worldChannelKey) {
-        void this.switchConversation(groupId, TimConvType.group);
+        void this._openAndRead(groupId, TimConvType.group);
         return;
       }
     }
+  }
+
+  /** Shows a conversation the window opens on; once it shows, it is read, as a tap on its row reads it. */
+  private async _openAndRead(convId: string, convType: TimConvType): Promise<void> {
+    await this.switchConversation(convId, convType);
+    if (this.isShowing && this.isCurDialog(convId, convType)) MyDialogWidgetState.instance?.reportShownRead();
   }
 
   /** Shows another conversation; a private peer without a profile is refused with a toast. */
