@@ -270,8 +270,14 @@ test("blocking from the card hides the player in the guild, keeps them in privat
   await expect(frame.getByText("List is empty.")).toBeVisible();
   await expect.poll(() => storedPrefs(frame)).toContain('"block_uid_array":[]');
 
-  // Unblocked, the player's guild messages show again.
+  // Unblocked, the player's guild messages show again: those shown before, where they were, and new ones.
   await page.keyboard.press("Escape");
+  const rows = ["rats in the cellar", "more rats", "a song for the guild"].map((t) =>
+    list(frame).getByText(t, { exact: true }),
+  );
+  for (const row of rows) await expect(row).toBeVisible();
+  const tops = await Promise.all(rows.map(async (row) => (await row.boundingBox())?.y ?? Number.NaN));
+  expect(tops).toEqual([...tops].sort((x, y) => x - y));
   await page.evaluate((id) => window.host.sim.say(id, "guild", "rats are gone"), rat.id);
   await expect(list(frame).getByText("rats are gone")).toBeVisible();
 });

@@ -354,6 +354,8 @@ export class UserData {
   unblockUser(uid: string): void {
     if (!this._blockedUIDSet.delete(uid)) return;
     void this._saveBlockedUID();
+    // Back in the rows already shown too, where their messages are.
+    conversationView()?.restoreRowsOf(uid);
   }
 
   /** The blocked ids in insertion order. */

@@ -49,6 +49,7 @@ export class RecordingView {
   hideKeyboard(): void {}
   async showNewestMessages(): Promise<void> {}
   removeRowsOf(): void {}
+  restoreRowsOf(): void {}
 }
 
 export interface World {

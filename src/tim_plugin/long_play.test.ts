@@ -353,4 +353,42 @@ describe("switching and the player's own rows", () => {
     await settle();
     expect(S._chatElementQueue.toArray().some((r) => r.senderId === talker)).toBe(false);
   });
+
+  it("a player unblocked comes back in the guild rows, each row where its message is", async () => {
+    await login();
+    const [a, b] = host.sim.others().slice(5, 7);
+    UserData.instance.blockUser(b.id);
+    host.open([host.sim.rooms.guild, 2]);
+    await settle();
+    host.sim.say(a.id, "guild", "one");
+    host.sim.say(b.id, "guild", "two");
+    host.sim.say(a.id, "guild", "three");
+    await settle();
+    UserData.instance.blockUser(a.id);
+    await settle();
+    const shown = rowTexts().length;
+    /** The guild's stored texts of the rows shown, without those of `blocked`, oldest first. */
+    const expected = (...blocked: string[]) =>
+      host.sim
+        .messages("guild")
+        .filter((m) => !blocked.includes(m.message_sender))
+        .map((m) => String(m.message_elem_array[0]?.text_elem_content ?? ""));
+    expect(rowTexts()).toEqual(expected(a.id, b.id).slice(-shown));
+    // Blocked while shown (taken out) and blocked before the page came (left out of it): both back.
+    UserData.instance.unblockUser(a.id);
+    await settle();
+    expect(rowTexts()).toEqual(expected(b.id).slice(-rowTexts().length));
+    expect(rowTexts().slice(-2)).toEqual(["one", "three"]);
+    UserData.instance.unblockUser(b.id);
+    await settle();
+    expect(rowTexts()).toEqual(expected().slice(-rowTexts().length));
+    expect(rowTexts().slice(-3)).toEqual(["one", "two", "three"]);
+    // A row never comes twice.
+    const all = rowTexts();
+    UserData.instance.blockUser(b.id);
+    UserData.instance.unblockUser(b.id);
+    UserData.instance.unblockUser(b.id);
+    await settle();
+    expect(rowTexts()).toEqual(all);
+  });
 });

@@ -280,6 +280,44 @@ export class MessageFeed {
     });
   }
 
+  /** Brings a player just unblocked back into the rows of the group shown, where their messages are. */
+  async restoreRowsOf(uid: string): Promise<void> {
+    if (shownConversation.type !== TimConvType.group) return;
+    const generation = feedRows.generation;
+    const shown = new Set(feedRows.rows.toArray().map((r) => rowMessages.get(r)));
+    const missing = feedRows.messages.toArray().filter((m) => m.message_sender === uid && !shown.has(m));
+    if (missing.length === 0) return;
+    const converted = this.timMessageListToChatElemList(missing);
+    await feedRows.inOrder(async () => {
+      const rows = await converted;
+      if (generation !== feedRows.generation || UserData.instance.isBlocked(uid)) return;
+      // The messages' order (newest first) places each row between the rows around it.
+      const order = new Map(feedRows.messages.toArray().map((m, i) => [m, i]));
+      const orderOf = (row: ChatElement) => {
+        const message = rowMessages.get(row);
+        return message === undefined ? undefined : order.get(message);
+      };
+      const current = feedRows.rows.toArray();
+      const nowShown = new Set(current.map((r) => rowMessages.get(r)));
+      const back = rows.filter((r) => orderOf(r) !== undefined && !nowShown.has(rowMessages.get(r)));
+      if (back.length === 0) return;
+      const merged: ChatElement[] = [];
+      let next = 0;
+      for (const row of current) {
+        const at = orderOf(row);
+        if (at !== undefined) {
+          while (next < back.length && (orderOf(back[next]) as number) < at) merged.push(back[next++]);
+        }
+        merged.push(row);
+      }
+      merged.push(...back.slice(next));
+      this.view.setState(() => {
+        feedRows.rows = Deque.from(merged);
+        feedRows.lastEdit = "fill";
+      });
+    });
+  }
+
   /** The profiles a page needs: every sender in a group, else the two parties. */
   private _profileIdsFor(messages: Iterable<TimMessage>): string[] {
     if (shownConversation.type !== TimConvType.group) {

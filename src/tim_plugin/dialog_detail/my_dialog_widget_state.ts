@@ -363,6 +363,10 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
     this.feed.removeRowsOf(uid);
   }
 
+  restoreRowsOf(uid: string): void {
+    void this.feed.restoreRowsOf(uid);
+  }
+
   timMessageListToChatElemList(messages: Iterable<TimMessage>): Promise<ChatElement[]> {
     return this.feed.timMessageListToChatElemList(messages);
   }

@@ -83,6 +83,8 @@ export interface ConversationView {
   showNewestMessages(messages: TimMessage[]): Promise<void>;
   /** Takes a player just blocked out of the rows shown. */
   removeRowsOf(uid: string): void;
+  /** Brings a player just unblocked back into the rows shown. */
+  restoreRowsOf(uid: string): void;
   /** Sends a picked image into the shown conversation. */
   sendImage(path: string, isOrig: boolean): Promise<void>;
   /** Opens the full-screen view of a picture. */
