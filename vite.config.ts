@@ -5,6 +5,7 @@ import { assetManifestPlugin } from "./scripts/asset_manifest.ts";
 import { isExpectedBuildLog, shippedChunkSizePlugin } from "./scripts/build_warnings.ts";
 import { compileHintsPlugin, startUpChunks } from "./scripts/compile_hints.ts";
 import { cspPlugin } from "./scripts/csp_plugin.ts";
+import { privateMembersPlugin } from "./scripts/private_members.ts";
 import { BUILD_TARGET } from "./scripts/web_view_floor.ts";
 import { webViewPagePlugin } from "./scripts/web_view_page.ts";
 
@@ -74,6 +75,8 @@ export default defineConfig({
         chunk.facadeModuleId === chatScreens || startUpChunks(bundle, chatPage).has(chunk.fileName),
     ),
     shippedChunkSizePlugin(),
+    // Members named with a leading underscore (the code's own) get short names in every chunk.
+    privateMembersPlugin(),
     // host.html?chat=isolated: chat.html with the game's own script before the chat's.
     webViewPagePlugin("webView"),
   ],
