@@ -125,6 +125,22 @@ test.describe("press to talk", () => {
     expect(calls).toContain("TIMAudioRecordingEnd");
     expect(calls).not.toContain("TIMAudioRecordingCancel");
     expect(await page.evaluate(() => window.host.chat.fullScreen)).toBe(false);
+    // Sent, it plays the uploaded recording by its file id, not the local file of the recording.
+    const row = frame.locator(".tim-msg-row").filter({ has: voice });
+    await expect(row.locator('[data-status="success"]')).toHaveCount(1);
+    await voice.click();
+    await expect(frame.getByRole("button", { name: /^Stop voice message, [23] seconds$/ })).toBeVisible();
+    const play = await page.evaluate(() =>
+      window.host.chat.requests.find(
+        (r) => r.method === "get" && String(r.argument).includes("TIMAudioPlay"),
+      ),
+    );
+    expect(JSON.parse(String(play?.argument))).toMatchObject({
+      sound_elem_file_id: expect.stringMatching(/^snd-\d+$/),
+      sound_elem_file_path: "",
+    });
+    await page.evaluate(() => window.host.chat.push("TIMAudioStopCB", {}));
+    await expect(voice).toBeVisible();
     // The window takes clicks again.
     await frame.getByRole("button", { name: "Keyboard" }).click();
     await expect(frame.getByRole("textbox", { name: "Message" })).toBeVisible();

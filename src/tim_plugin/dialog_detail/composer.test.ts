@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ImagePicker } from "../../platform/image_picker.ts";
 import { type PermissionService, type PermissionStatus, Permissions } from "../../platform/permissions.ts";
 import { Platform } from "../../platform/platform_info.ts";
+import { soundSourceOf } from "../chat_elem_widget/my_audio_player_widget.tsx";
 import { ChatElement, ChatElementType, ElemStatus, SenderType, TimConvType } from "../data_define.ts";
 import { UserData } from "../data_persistence.ts";
 import { Locale } from "../locale.ts";
@@ -137,6 +138,37 @@ describe("composer", () => {
     const image = new ChatElement(ChatElementType.image, new Date(), "blob:pic", SenderType.self, "me");
     await view.sendImage("blob:pic", true, { isResend: true, ce: image });
     expect(host.gets("TIMMsgSendNewMsg")).toHaveLength(3);
+  });
+
+  it.each([
+    ["the reply names the uploaded file", { sound_elem_file_id: "snd-7" }, { fileId: "snd-7", path: "" }],
+    ["the reply names no file", {}, { fileId: "", path: "/rec/1.amr" }],
+    ["the reply's element is unreadable", { sound_elem_file_id: 7 }, { fileId: "", path: "/rec/1.amr" }],
+  ])(
+    "a voice row sent plays the uploaded recording once the host has it: %s",
+    async (_name, uploaded, plays) => {
+      show("u2", TimConvType.c2c);
+      view.onSwitchConv(TimConvType.c2c, "u2");
+      host.answers.set("TIMMsgSendNewMsg", (p) => {
+        const sent = sentMessage(p);
+        const [elem] = sent.message_elem_array as Params[];
+        return { ...sent, message_elem_array: [{ ...elem, ...uploaded }] };
+      });
+      await view.sendSound("/rec/1.amr", 2048, 3);
+      const [row] = queue();
+      expect([row.content, row.status]).toEqual(["/rec/1.amr|3", ElemStatus.success]);
+      expect(soundSourceOf(row)).toEqual(plays);
+    },
+  );
+
+  it("a voice row whose send failed keeps its recording, to be resent", async () => {
+    show("u2", TimConvType.c2c);
+    view.onSwitchConv(TimConvType.c2c, "u2");
+    host.answers.set("TIMMsgSendNewMsg", () => fail("6008"));
+    await view.sendSound("/rec/1.amr", 2048, 3);
+    const [row] = queue();
+    expect(row.status).toBe(ElemStatus.failed);
+    expect(soundSourceOf(row)).toEqual({ fileId: "", path: "/rec/1.amr" });
   });
 });
 

@@ -12,7 +12,7 @@ import {
   ElemStatus,
   HostFailure,
   SenderType,
-  type TimBaseElem,
+  TimBaseElem,
   TimConstant,
   TimConvType,
   TimElemType,
@@ -30,6 +30,23 @@ import { chatViews, composerRules, shownConversation } from "../main/screens.ts"
 import { REQUEST_TIMEOUT, TimManager } from "../tim_plugin.ts";
 import { feedRows, isChannelRoomShown, type MessageFeed } from "./message_feed.ts";
 import { isSameMessage, rowMessages } from "./message_rows.ts";
+
+/**
+ * A voice row just sent plays the uploaded recording from now on, by its IM file id, as it does
+ * from history: the local recording may be gone. Without an id in the reply it keeps its path.
+ */
+function takeUploadedSound(elem: TimSoundElem, sent: TimMessage): void {
+  for (const json of sent.message_elem_array ?? []) {
+    try {
+      if (TimBaseElem.fromJson(json).elem_type !== TimElemType.sound) continue;
+      const fileId = TimSoundElem.formJson(json).sound_elem_file_id;
+      if (fileId) elem.sound_elem_file_id = fileId;
+    } catch (error) {
+      logger.info(`sent sound element unreadable: ${errorText(error)}`);
+    }
+    return;
+  }
+}
 
 /** A text of the window, in the window's locale. */
 const str = (key: string): string => MyApp.localizations.getStr(key);
@@ -294,6 +311,7 @@ export class Composer {
       this.adjustTextField();
     }
     rowMessages.set(chatElement, message);
+    if (chatElement.elem instanceof TimSoundElem) takeUploadedSound(chatElement.elem, message);
     this.view.setState(() => {
       chatElement.status = ElemStatus.success;
       chatElement.sendFailure = undefined;
