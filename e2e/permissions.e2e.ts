@@ -148,6 +148,39 @@ test.describe("the game owns the camera and the photos", () => {
     });
   }
 
+  test("while the game has not answered, more taps on the camera ask nothing; its answer opens the picker", async ({
+    page,
+  }) => {
+    const frame = await openBotConversation(page);
+    await frame.getByRole("button", { name: "More", exact: true }).click();
+    const camera = frame.getByRole("button", { name: "Camera", exact: true });
+    await setPermission(page, "camera", "granted", true);
+    // The game holds its answer until the test gives it.
+    await page.evaluate(() => {
+      const held = window as unknown as { answerStatus?: (status: string) => void };
+      window.host.chat.respond(
+        "permissionStatus",
+        () => new Promise((resolve) => (held.answerStatus = (status) => resolve(status))),
+      );
+    });
+    await camera.click();
+    await expect.poll(() => permissionCalls(page)).toEqual(["permissionStatus camera"]);
+    await camera.click();
+    await camera.click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.evaluate(() =>
+      (window as unknown as { answerStatus: (status: string) => void }).answerStatus("granted"),
+    );
+    await (await chooser).setFiles([]);
+    expect(await permissionCalls(page)).toEqual(["permissionStatus camera"]);
+    // Answered, the next tap asks again.
+    await page.evaluate(() => window.host.chat.respond("permissionStatus", null));
+    const next = page.waitForEvent("filechooser");
+    await camera.click();
+    await (await next).setFiles([]);
+    expect(await permissionCalls(page)).toEqual(["permissionStatus camera", "permissionStatus camera"]);
+  });
+
   test("the gallery asks for the photos (storage on Android) once; the answer is remembered", async ({
     page,
   }) => {

@@ -618,4 +618,6 @@ export const HOST_TIMINGS = {
   serverCoolDown: 3000,
   /** A "get" unanswered this long completes in the chat as a failure with code "timeout". */
   requestTimeout: 30_000,
+  /** A "requestPermission" unanswered this long (the player may still read the dialog) counts as not granted. */
+  permissionAnswerTimeout: 60_000,
 } as const;

@@ -19,11 +19,17 @@ describe("HOST_TIMINGS", () => {
       worldCoolDown: 11_000,
       serverCoolDown: 3000,
       requestTimeout: 30_000,
+      permissionAnswerTimeout: 60_000,
     });
   });
 
   it.each([
     ["the request time-out", TimManager.requestTimeoutMs, HOST_TIMINGS.requestTimeout],
+    [
+      "the permission answer's time-out",
+      TimManager.permissionAnswerTimeoutMs,
+      HOST_TIMINGS.permissionAnswerTimeout,
+    ],
     ["the conversation list's refresh period", dialogListUpdatePeriod, HOST_TIMINGS.listRefreshInterval],
     ["the loading pages' poll", POLL_INTERVAL_MS, HOST_TIMINGS.pagePollInterval],
     ["the world channel's cool-down", UserData.worldSendIntervalSecond * 1000, HOST_TIMINGS.worldCoolDown],

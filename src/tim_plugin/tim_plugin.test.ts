@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlatformException } from "../platform/codec.ts";
-import { createMessengerPair } from "../platform/messenger.ts";
+import { CallTimeoutException, createMessengerPair } from "../platform/messenger.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
 import { SharedPreferences } from "../platform/shared_preferences.ts";
 import { decodeCustomData } from "./chat_elem_widget/chat_elem_widget.tsx";
@@ -266,6 +266,27 @@ describe("the app's permissions", () => {
     await expect(host.manager.permissions.request("camera")).rejects.toThrow();
     host.answers.set("requestPermission", () => "granted");
     expect(await host.manager.permissions.request("camera")).toBe("granted");
+  });
+
+  it("a game that does not answer fails the call: the status after the request time-out, the dialog's answer after its own", async () => {
+    vi.useFakeTimers();
+    const host = fakeHost();
+    const never = () => new Promise(() => {});
+    for (const method of ["permissionStatus", "requestPermission", "openAppSettings"])
+      host.answers.set(method, never);
+    const service = host.manager.permissions;
+    const outcome = (p: Promise<unknown>) => p.catch((error: unknown) => error);
+    const status = outcome(service.status("camera"));
+    let request: unknown = "waiting";
+    void outcome(service.request("camera")).then((r) => (request = r));
+    const settings = service.openAppSettings();
+    await vi.advanceTimersByTimeAsync(TimManager.requestTimeoutMs);
+    expect(await status).toBeInstanceOf(CallTimeoutException);
+    expect(await settings).toBe(false);
+    // The player may still be reading the game's dialog.
+    expect(request).toBe("waiting");
+    await vi.advanceTimersByTimeAsync(TimManager.permissionAnswerTimeoutMs - TimManager.requestTimeoutMs);
+    expect(request).toBeInstanceOf(CallTimeoutException);
   });
 
   it("opening the app's settings reports whether the game could", async () => {

@@ -138,6 +138,8 @@ export class TimManager {
   static requestTimeoutMs: number = HOST_TIMINGS.requestTimeout;
   /** How much longer a timed-out send still takes the host's late success for its row. */
   static lateReplyMs = 60_000;
+  /** How long the chat waits for the player's answer to the game's permission dialog. */
+  static permissionAnswerTimeoutMs: number = HOST_TIMINGS.permissionAnswerTimeout;
   /**
    * How long a game event ("itemFromChat", "unreadUpdate", ...) may stay unanswered; a host may
    * treat them as fire-and-forget, so they are also released when too many wait.
@@ -457,20 +459,26 @@ export class TimManager {
   // ---------------------------------------------------------------------------
   // The app's permissions: the game owns them (and records the microphone itself)
 
-  /** Where the app's `permission` stands; rejects when the game fails or answers no status. */
+  /**
+   * Where the app's `permission` stands; rejects when the game fails, answers no status or does
+   * not answer within the request time-out.
+   */
   permissionStatus(permission: Permission): Promise<AppPermissionStatus> {
-    return this._permissionCall("permissionStatus", permission);
+    return this._permissionCall("permissionStatus", permission, TimManager.requestTimeoutMs);
   }
 
-  /** Has the game ask the player for `permission`; resolves with the status after the answer. */
+  /**
+   * Has the game ask the player for `permission`; resolves with the status after the answer.
+   * Rejects as `permissionStatus` does; the player's answer may take up to `permissionAnswerTimeoutMs`.
+   */
   requestPermission(permission: Permission): Promise<AppPermissionStatus> {
-    return this._permissionCall("requestPermission", permission);
+    return this._permissionCall("requestPermission", permission, TimManager.permissionAnswerTimeoutMs);
   }
 
-  /** Asks the game to open the app's settings page; false when the game failed (logged). */
+  /** Asks the game to open the app's settings page; false when the game failed or did not answer (logged). */
   async openAppSettings(): Promise<boolean> {
     try {
-      await this.channel.invokeMethod("openAppSettings", null);
+      await this.channel.invokeMethod("openAppSettings", null, { timeoutMs: TimManager.requestTimeoutMs });
       return true;
     } catch (error) {
       logger.info(`openAppSettings failed: ${errorText(error)}`);
@@ -485,8 +493,12 @@ export class TimManager {
     openAppSettings: () => this.openAppSettings(),
   };
 
-  private async _permissionCall(method: string, permission: Permission): Promise<AppPermissionStatus> {
-    const reply = await this.channel.invokeMethod(method, permission);
+  private async _permissionCall(
+    method: string,
+    permission: Permission,
+    timeoutMs: number,
+  ): Promise<AppPermissionStatus> {
+    const reply = await this.channel.invokeMethod(method, permission, { timeoutMs });
     const status = APP_PERMISSION_STATUSES.find((s) => s === reply);
     if (!status)
       throw new TypeError(`${method}: the reply ${JSON.stringify(reply)} is not a permission status`);

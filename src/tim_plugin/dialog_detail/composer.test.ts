@@ -306,6 +306,25 @@ describe("permissions and images", () => {
     },
   );
 
+  it("taps while the game has not answered ask nothing more; its late answer goes on once", async () => {
+    let answer: (status: PermissionStatus) => void = () => {};
+    const service = fakePermissions("granted");
+    vi.mocked(service.status).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const choose = vi.spyOn(ImagePicker, "choose").mockResolvedValue(null);
+    MyDialogWidgetState._canSendImage = true;
+    const first = view.selectImage("camera");
+    await view.selectImage("camera");
+    await view.selectImage("camera");
+    expect(service.status).toHaveBeenCalledTimes(1);
+    expect(choose).not.toHaveBeenCalled();
+    answer("granted");
+    await first;
+    expect(choose).toHaveBeenCalledTimes(1);
+    // Answered, the next tap asks again; another permission is asked meanwhile.
+    await view.selectImage("camera");
+    expect([vi.mocked(service.status).mock.calls.length, choose.mock.calls.length]).toEqual([2, 2]);
+  });
+
   it("picks a scaled image and opens its confirmation; a cancelled pick opens nothing", async () => {
     fakePermissions("granted");
     const confirm = vi.spyOn(MyDialogWidgetState, "showImageConfirm").mockResolvedValue();

@@ -564,8 +564,25 @@ export class MyDialogWidgetState extends StateObject implements ConversationView
     return this.stickers.load();
   }
 
-  /** Whether `permission` is granted; asks when never asked, offers the settings when refused before. */
+  /**
+   * Whether `permission` is granted; asks when never asked, offers the settings when refused before.
+   * While the game has not answered, another tap asks nothing more and goes no further.
+   */
   async _checkPermission(permission: Permission, settingsKey: string): Promise<boolean> {
+    const asking = this._permissionsAsked;
+    if (asking.has(permission)) return false;
+    asking.add(permission);
+    try {
+      return await this._askPermission(permission, settingsKey);
+    } finally {
+      asking.delete(permission);
+    }
+  }
+
+  /** The permissions whose check waits for the game's answer. */
+  private readonly _permissionsAsked = new Set<Permission>();
+
+  private async _askPermission(permission: Permission, settingsKey: string): Promise<boolean> {
     try {
       let status = await Permissions.status(permission);
       if (status === "undetermined") {
