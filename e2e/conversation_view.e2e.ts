@@ -310,6 +310,69 @@ test("the list keeps fewer than 80 rows in the page with 1200 cached", async ({ 
   expect(await rows(frame).count()).toBeLessThan(80);
 });
 
+test("a busy channel followed untouched shows each row with its own sender's name and avatar, in order", async ({
+  page,
+}) => {
+  await start(page, 4);
+  const frame = await open(page);
+  const faces = new Set<string>();
+  const senders = (await others(page)).filter(
+    (u) => u.nick !== "" && !faces.has(u.face) && faces.add(u.face),
+  );
+  const three = senders.slice(0, 3);
+  expect(three).toHaveLength(3);
+  // Batches of three lines by turns of three senders, a few frames apart: the list follows them
+  // with the rows in view handed from message to message.
+  for (let b = 0; b < 12; b++) {
+    await page.evaluate(
+      ([users, batch]) => {
+        for (let k = 0; k < 3; k++) {
+          const n = batch * 3 + k;
+          window.host.sim.say(users[n % 3].id, "world", `busy ${n} ${users[n % 3].id}`);
+        }
+      },
+      [three, b] as const,
+    );
+    await page.waitForTimeout(100);
+  }
+  await expect(list(frame).getByText("busy 35 ", { exact: false })).toBeVisible();
+  const shown = () =>
+    rows(frame).evaluateAll((els) =>
+      els.map((el) => ({
+        text: el.querySelector(".chat-elem-text")?.textContent ?? "",
+        nick: el.querySelector(".tim-msg-nick")?.textContent ?? "",
+        avatar: el.querySelector(".tim-msg-avatar")?.getAttribute("aria-label") ?? "",
+        picture: el.querySelector("[data-picture]")?.getAttribute("data-picture") ?? null,
+      })),
+    );
+  await expect
+    .poll(async () => {
+      const busy = (await shown()).filter((r) => r.text.startsWith("busy "));
+      const numbers = busy.map((r) => Number(r.text.split(" ")[1]));
+      const pictures = new Map<string, Set<string>>();
+      const wrong = busy.filter((r) => {
+        const user = three.find((u) => u.id === r.text.split(" ")[2]);
+        if (r.picture !== null && user)
+          pictures.set(user.id, (pictures.get(user.id) ?? new Set()).add(r.picture));
+        return !user || r.nick !== user.nick || r.avatar !== `Avatar of ${user.nick}`;
+      });
+      return {
+        inOrder: busy.length > 2 && numbers.every((n, i) => n === 36 - numbers.length + i),
+        wrong: wrong.length,
+        picturesPerSender: Math.max(0, ...[...pictures.values()].map((p) => p.size)),
+      };
+    })
+    .toEqual({ inOrder: true, wrong: 0, picturesPerSender: 1 });
+  // A tap on the newest row's avatar opens its sender's card.
+  const newest = three[35 % 3];
+  await list(frame)
+    .getByRole("button", { name: `Avatar of ${newest.nick}` })
+    .last()
+    .click();
+  const card = frame.getByRole("dialog").filter({ hasText: "Player Info" });
+  await expect(card.getByRole("button", { name: newest.nick, exact: true })).toBeVisible();
+});
+
 test("a hostile item share runs nothing", async ({ page }) => {
   await start(page, 11);
   const frame = await open(page);

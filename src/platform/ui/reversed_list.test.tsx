@@ -78,7 +78,7 @@ const items = (from: number, to: number): Item[] => {
   return out;
 };
 
-function List({ list, overscan = 0 }: { list: Item[]; overscan?: number }) {
+function List({ list, overscan = 0, reuse }: { list: Item[]; overscan?: number; reuse?: boolean }) {
   return (
     <ReversedList
       data-testid="list"
@@ -88,6 +88,7 @@ function List({ list, overscan = 0 }: { list: Item[]; overscan?: number }) {
       renderItem={(it) => <p>{it.id}</p>}
       estimateSize={ROW}
       overscan={overscan}
+      reuseByPlace={reuse}
     />
   );
 }
@@ -96,6 +97,10 @@ function mount(list: Item[], overscan = 0) {
   const view = render(<List list={list} overscan={overscan} />);
   const el = view.getByTestId("list");
   const drawn = () => [...el.querySelectorAll("p")].map((p) => p.textContent);
+  /** The drawn items' paragraphs by the id each shows. */
+  const elements = () => new Map([...el.querySelectorAll("p")].map((p) => [p.textContent, p]));
+  const show = (next: Item[], reuse?: boolean) =>
+    act(() => view.rerender(<List list={next} overscan={overscan} reuse={reuse} />));
   const scroll = (top: number) =>
     act(() => {
       el.scrollTop = top;
@@ -108,7 +113,7 @@ function mount(list: Item[], overscan = 0) {
       const target = el.querySelector(`[data-item-key="${key}"]`);
       if (target) for (const o of observers) o.report([target]);
     });
-  return { el, drawn, scroll, update, resize };
+  return { el, drawn, elements, show, scroll, update, resize };
 }
 
 describe("ReversedList", () => {
@@ -173,6 +178,38 @@ describe("ReversedList", () => {
     // Shrunk, the items leave a gap at the top: the ones that fill it are drawn at once.
     for (const id of ["i101", "i100", "i99", "i98", "i97"]) await resize(id, 20);
     expect(drawn()).toEqual(ids(92, 101));
+  });
+
+  it("reusing by place, hands the drawn elements to the items that arrive in their places and measures them for those", async () => {
+    const { el, drawn, show } = mount(items(1, 100));
+    await show(items(1, 100), true);
+    const places = [...el.querySelectorAll("p")];
+    heights.set("i103", 2 * ROW);
+    await show(items(1, 103), true);
+    expect(drawn()).toEqual(["i96", "i97", "i98", "i99", "i100", "i101", "i102", "i103"]);
+    expect([...el.querySelectorAll("p")]).toEqual(places);
+    expect(el.querySelector('[data-item-key="i103"]')?.contains(places[7])).toBe(true);
+    // i103 was measured at twice the row height in the box it took: one item fewer fits.
+    await show(items(1, 104), true);
+    expect(drawn()).toEqual(["i98", "i99", "i100", "i101", "i102", "i103", "i104"]);
+    expect([...el.querySelectorAll("p")]).toEqual(places.slice(1));
+  });
+
+  it("keeps each item's element while it stays drawn, when reuse by place ends and when it starts", async () => {
+    const { elements, show } = mount(items(1, 100));
+    await show(items(1, 100), true);
+    const before = elements();
+    // Ended: the items drawn keep their elements, the one that arrives gets its own.
+    await show(items(1, 101), false);
+    const after = elements();
+    for (const id of ["i94", "i95", "i96", "i97", "i98", "i99", "i100"])
+      expect(after.get(id)).toBe(before.get(id));
+    expect([...before.values()]).not.toContain(after.get("i101"));
+    // Started again: each place keeps its element, shown for the item now there.
+    await show(items(1, 102), true);
+    const places = [...after.values()];
+    expect([...elements().values()]).toEqual(places);
+    expect([...elements().keys()]).toEqual(["i95", "i96", "i97", "i98", "i99", "i100", "i101", "i102"]);
   });
 
   it("moves nothing when older items are added", async () => {

@@ -83,6 +83,12 @@ export interface ReversedListProps<T> extends Omit<HTMLAttributes<HTMLDivElement
   estimateSize: number;
   /** Pixels drawn beyond each edge of the viewport. */
   overscan?: number;
+  /**
+   * Elements go by place, counted from the newest end: the item drawn at a place takes the
+   * elements of the one drawn there before, so a list that follows new items updates its drawn
+   * items instead of replacing them. Otherwise an item keeps its elements while it stays drawn.
+   */
+  reuseByPlace?: boolean;
   /** Within this many pixels of the newest end the list stays at it. */
   stickWithin?: number;
   /** Class and style of the box inside the scroller that holds the head and the items. */
@@ -109,12 +115,13 @@ function Measured({
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: observed again when the box is handed to another item, to be measured for it
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || !observer) return;
     observer.observe(el);
     return () => observer.unobserve(el);
-  }, [observer]);
+  }, [observer, itemKey]);
   return (
     <div ref={ref} data-item-key={itemKey} style={itemStyle}>
       {children}
@@ -136,6 +143,7 @@ export function ReversedList<T>(props: ReversedListProps<T>) {
     head,
     estimateSize,
     overscan,
+    reuseByPlace,
     stickWithin,
     contentClassName,
     contentStyle,
@@ -156,6 +164,7 @@ export function ReversedList<T>(props: ReversedListProps<T>) {
     anchor: null as null | { key: string; at: number },
   });
   const drawn = useRef<ListWindow>({ first: -1, last: -1, below: 0, above: 0 });
+  const elementKeys = useRef({ byItem: new Map<string, string>(), byPlace: [] as string[], next: 0 });
 
   const sizeOf = (index: number): number => {
     const p = latest.current;
@@ -311,12 +320,23 @@ export function ReversedList<T>(props: ReversedListProps<T>) {
 
   const w = computeWindow();
   drawn.current = w;
+  // The element keys of the drawn items, newest first: by place, or the key each item had.
+  const before = elementKeys.current;
+  const now = { byItem: new Map<string, string>(), byPlace: [] as string[], next: before.next };
+  for (let i = w.first; i <= w.last && i >= 0; i++) {
+    const key = itemKey(itemAt(i));
+    const kept = reuseByPlace ? before.byPlace[i - w.first] : before.byItem.get(key);
+    const element = kept ?? String(now.next++);
+    now.byItem.set(key, element);
+    now.byPlace.push(element);
+  }
+  elementKeys.current = now;
   const items: ReactNode[] = [];
   for (let i = w.last; i >= w.first && i >= 0; i--) {
     const item = itemAt(i);
     const key = itemKey(item);
     items.push(
-      <Measured key={key} itemKey={key} observer={observer}>
+      <Measured key={now.byPlace[i - w.first]} itemKey={key} observer={observer}>
         {renderItem(item, i)}
       </Measured>,
     );

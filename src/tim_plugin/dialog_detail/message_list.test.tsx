@@ -169,6 +169,55 @@ describe("virtualised rows", () => {
   });
 });
 
+describe("rows handed over while following", () => {
+  it("hands the rows in view to the messages now in their places, unless the focus is in a row", async () => {
+    vi.useFakeTimers({ toFake: ["performance"] });
+    try {
+      vi.advanceTimersByTime(10_000);
+      let rows = Array.from({ length: 100 }, (_, i) => row(100 - i));
+      rowCount = rows.length;
+      const props = listProps({
+        rows: source(rows),
+        actions: { onAvatarTap: vi.fn(), bubble: (ce) => <button type="button">{ce.content}</button> },
+      });
+      const view = render(<MessageList {...props} />);
+      await flush();
+      const drawnRows = () => [...document.querySelectorAll(".tim-msg-row")];
+      const texts = () => drawnRows().map((r) => r.textContent);
+      const add = async (...added: number[]) => {
+        rows = [...added.map((i) => row(i)).reverse(), ...rows];
+        rowCount = rows.length;
+        view.rerender(<MessageList {...props} rows={source(rows)} />);
+        await flush();
+      };
+      const range = (from: number, to: number) =>
+        Array.from({ length: to - from + 1 }, (_, i) => `m${from + i}`);
+      const before = drawnRows();
+      await add(101, 102);
+      expect(texts()).toEqual(range(93, 102));
+      // The oldest place is drawn anew: until measured, the new rows are estimated taller.
+      expect(drawnRows().slice(1)).toEqual(before.slice(1));
+      // The focus in a row (the keyboard, from outside the list too) keeps every row with its
+      // message, after the player's input has long passed.
+      const focused = screen.getByRole("button", { name: "m100" });
+      act(() => focused.focus());
+      vi.advanceTimersByTime(3000);
+      await add(103);
+      expect(document.activeElement).toBe(focused);
+      expect(focused.textContent).toBe("m100");
+      expect(texts().slice(-4)).toEqual(range(100, 103));
+      // The focus gone, the rows are handed over again.
+      act(() => focused.blur());
+      const held = drawnRows().slice(-9);
+      await add(104);
+      expect(texts()).toEqual(range(95, 104));
+      expect(drawnRows().slice(1)).toEqual(held);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe("gestures", () => {
   async function mounted(status: LoadStatus = "idle") {
     const rows = Array.from({ length: 100 }, (_, i) => row(100 - i));

@@ -147,14 +147,29 @@ export function MessageList(props: MessageListProps) {
     latest.current.onLoadMore();
   };
 
+  /** Whether the focus or a selection is in a row: the rows then stay with their messages. */
+  const holdsFocusOrSelection = () => {
+    const el = scrollRef.current;
+    if (!el) return false;
+    const active = document.activeElement;
+    if (active && active !== el && el.contains(active)) return true;
+    const selection = document.getSelection();
+    return selection !== null && !selection.isCollapsed && selection.containsNode(el, true);
+  };
+
   /**
    * While the list only follows new messages (at the newest end, no touch, wheel or key for a
-   * while), only the rows in view are drawn: a busy channel replaces them all with every batch.
+   * while, no focus or selection in it), only the rows in view are drawn, and each batch hands
+   * them to the messages now in their places: a busy channel would replace them all every time.
    * The rows beyond the viewport's edges are drawn for the player's own scrolling.
    */
   const following = () => {
     const t = track.current;
-    return t.lastFromNewest <= 0 && performance.now() - t.lastUserInput >= USER_SCROLL_WINDOW;
+    return (
+      t.lastFromNewest <= 0 &&
+      performance.now() - t.lastUserInput >= USER_SCROLL_WINDOW &&
+      !holdsFocusOrSelection()
+    );
   };
 
   const userInput = () => {
@@ -232,6 +247,12 @@ export function MessageList(props: MessageListProps) {
     latest.current.onHideInput();
   };
 
+  // Focus coming into a row (by the keyboard from outside too) ends the follow mode at once.
+  const onFocus = () => {
+    track.current.lastUserInput = performance.now();
+    redraw((n) => n + 1);
+  };
+
   const onPointerCancel = () => {
     track.current.pointer = null;
   };
@@ -262,6 +283,7 @@ export function MessageList(props: MessageListProps) {
   };
 
   const pad = { h: dw(LIST_PADDING), v: dh(LIST_PADDING) };
+  const follows = following();
   return (
     <NineSlice
       image={chatNineSlice("images/pfui/ChatFrame.png")}
@@ -276,6 +298,7 @@ export function MessageList(props: MessageListProps) {
         tabIndex={-1}
         onWheel={onWheel}
         onKeyDown={userInput}
+        onFocus={onFocus}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
@@ -291,7 +314,8 @@ export function MessageList(props: MessageListProps) {
         itemAt={(i) => source.at(i) as ChatElement}
         itemKey={rowKey}
         estimateSize={ROW_ESTIMATE}
-        overscan={following() ? 0 : undefined}
+        overscan={follows ? 0 : undefined}
+        reuseByPlace={follows}
         renderItem={(ce, i) => (
           <MessageRow
             ce={ce}

@@ -158,6 +158,42 @@ describe("row", () => {
     fetch.mockRestore();
   });
 
+  it("a row drawn again for another sender's message shows nothing fetched for the previous one", async () => {
+    const data = UserData.instance;
+    const pending = new Set<string>(["u8"]);
+    const fetch = vi
+      .spyOn(data, "getUserProfileMap")
+      .mockImplementation((ids) =>
+        ids.some((id) => pending.has(id))
+          ? new Promise(() => {})
+          : Promise.resolve(
+              new Map(ids.map((id) => [id, data.profileMap.get(id) ?? profile(id, `Nick of ${id}`)])),
+            ),
+      );
+    const actions: MessageRowActions = { onAvatarTap: vi.fn(), bubble: (c) => <p>{c.content}</p> };
+    const props = { olderTime: at(0), showNickName: true, actions };
+    const first = row(SenderType.other, "u9", "one");
+    const view = render(<MessageRow {...props} ce={first} snapshot={rowSnapshot(first)} />);
+    await flush();
+    expect(document.querySelector(".tim-msg-nick")?.textContent).toBe("Nick of u9");
+    expect(screen.getByRole("button", { name: "Avatar of Nick of u9" })).toBeTruthy();
+    // The next sender's profile is still on its way: no name yet, no tap on the previous sender.
+    const next = row(SenderType.other, "u8", "two");
+    view.rerender(<MessageRow {...props} ce={next} snapshot={rowSnapshot(next)} />);
+    await flush();
+    expect(screen.getByText("two")).toBeTruthy();
+    expect(document.querySelector(".tim-msg-nick")?.textContent).toBe("");
+    expect(screen.queryByRole("button")).toBeNull();
+    // And a known sender's row drawn in its place shows that sender.
+    const known = row(SenderType.other, "u2", "three");
+    view.rerender(<MessageRow {...props} ce={known} snapshot={rowSnapshot(known)} />);
+    await flush();
+    expect(document.querySelector(".tim-msg-nick")?.textContent).toBe("Bob");
+    fireEvent.click(screen.getByRole("button", { name: "Avatar of Bob" }));
+    expect(actions.onAvatarTap).toHaveBeenCalledWith("u2");
+    fetch.mockRestore();
+  });
+
   it("draws again when a field changes in place", () => {
     const ce = row(SenderType.self, "me", "one");
     const actions: MessageRowActions = { onAvatarTap: vi.fn(), bubble: (c) => <p>{c.content}</p> };

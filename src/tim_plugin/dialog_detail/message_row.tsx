@@ -82,26 +82,28 @@ function TimeSeparator({ time }: { time: Date }) {
 function NickName({ senderId }: { senderId: string }) {
   const loc = useTimLocalizations();
   const cached = UserData.instance.getProfile(senderId);
-  const [name, setName] = useState<string | undefined>(cached?.user_profile_nick_name ?? undefined);
-  const [known, setKnown] = useState(cached !== undefined);
+  // What was fetched is the name of the sender it was fetched for: a row drawn again for another
+  // sender shows nothing of the previous one.
+  const [fetched, setFetched] = useState<{ senderId: string; name: string } | undefined>(undefined);
   useEffect(() => {
     let live = true;
     UserData.instance.getUserProfileMap([senderId]).then((map) => {
-      if (!live) return;
-      setName(map.get(senderId)?.user_profile_nick_name ?? "");
-      setKnown(true);
+      if (live) setFetched({ senderId, name: map.get(senderId)?.user_profile_nick_name ?? "" });
     });
     return () => {
       live = false;
     };
   }, [senderId]);
+  const own = fetched?.senderId === senderId ? fetched : undefined;
+  const known = own !== undefined || cached !== undefined;
+  const name = own ? own.name : (cached?.user_profile_nick_name ?? undefined);
   const text = !known ? "" : name ? name : loc.getStr("illegal_nick_name");
   return <div className="tim-msg-nick">{text}</div>;
 }
 
 function Avatar({ senderId, onTap }: { senderId: string; onTap: (id: string) => void }) {
   const cached = UserData.instance.getProfile(senderId);
-  const [fetched, setFetched] = useState<ChatUserProfile | undefined>(undefined);
+  const [fetched, setFetched] = useState<{ senderId: string; profile?: ChatUserProfile } | undefined>();
   // A row drawn before its sender's profile is known (a first message, an own echo) gets it later.
   useEffect(() => {
     if (cached !== undefined || senderId === "") return;
@@ -109,14 +111,14 @@ function Avatar({ senderId, onTap }: { senderId: string; onTap: (id: string) => 
     UserData.instance
       .getUserProfileMap([senderId])
       .then((map) => {
-        if (live) setFetched(map.get(senderId));
+        if (live) setFetched({ senderId, profile: map.get(senderId) });
       })
       .catch(() => {});
     return () => {
       live = false;
     };
   }, [senderId, cached]);
-  const profile = cached ?? fetched;
+  const profile = cached ?? (fetched?.senderId === senderId ? fetched.profile : undefined);
   const face = <PlayerAvatar faceUrl={profile?.user_profile_face_url ?? ""} />;
   const tappable = profile !== undefined && senderId !== UserData.instance.curUserId;
   if (!tappable) {
