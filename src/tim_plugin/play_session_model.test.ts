@@ -288,6 +288,9 @@ class Session {
         await this.settle();
         this.sim.logout();
         await this.settle();
+        // The logout empties the view: the player's rows of the ended session go with it, also
+        // when the login shows the same conversation again.
+        this.model.own = [];
         await this.login();
         break;
       case "wait":
@@ -535,6 +538,15 @@ it.each<[string, Action[]]>([
       { do: "switch", to: "friend2" },
       { do: "burst", at: "friend2", n: 2 },
       { do: "send", fail: false },
+    ],
+  ],
+  [
+    "a failed row goes with the session that logged out, though the login shows the world again",
+    [
+      { do: "wait", ms: 12_000 },
+      { do: "send", fail: true },
+      { do: "relogin" },
+      { do: "arrive", at: "world", from: 0 },
     ],
   ],
   [
