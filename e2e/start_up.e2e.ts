@@ -44,16 +44,20 @@ for (const mode of ["in process", "isolated"] as const) {
       waitUntil: "domcontentloaded",
     });
     const frame = await chatFrame(page, isolated ? "/web_view.html" : "/chat.html");
-    // The test sees the messages the chat's frame receives, beside chat.html's first script.
+    // The test sees the methods of the calls the chat's frame receives, beside chat.html's first
+    // script (only the names: the game's pictures come in the same way and are large).
     await frame.evaluate(() => {
       const w = window as unknown as { __seen: string[] };
       w.__seen = [];
-      addEventListener("message", (e) => w.__seen.push(JSON.stringify(e.data)));
+      addEventListener("message", (e) => {
+        const batch = e.data as { messages?: { method?: unknown }[] } | null;
+        for (const m of batch?.messages ?? []) if (typeof m.method === "string") w.__seen.push(m.method);
+      });
     });
     const launched = page.evaluate(() => window.host.chat.open());
     await expect
-      .poll(() => frame.evaluate(() => (window as unknown as { __seen: string[] }).__seen.join()))
-      .toContain('"method":"launch"');
+      .poll(() => frame.evaluate(() => (window as unknown as { __seen: string[] }).__seen))
+      .toContain("launch");
     // Nothing of the chat has run: the launch waits in chat.html's first script.
     expect(await frame.evaluate(() => document.getElementById("root")?.childElementCount)).toBe(0);
     release();
