@@ -117,6 +117,12 @@ export default defineConfig({
               name: "bridge",
               test: /src[\\/](platform[\\/](messenger|method_channel|codec)\.ts|host_protocol\.ts)|vite[\\/](preload-helper|modulepreload-polyfill)/,
             },
+            {
+              // The UI toolkit and the navigator, which the chat's root page and the pages are
+              // built on, in one chunk: one file fewer before either's first paint.
+              name: "ui",
+              test: /preact[\\/]|src[\\/]platform[\\/]ui[\\/](navigator|navigator_state|route|dialog|back_button|overlay|transition|build_context|store|state_view|state_object)\.tsx?$/,
+            },
           ],
         },
       },
