@@ -282,6 +282,30 @@ test("blocking from the card hides the player in the guild, keeps them in privat
   await expect(list(frame).getByText("rats are gone")).toBeVisible();
 });
 
+test("a player whose profile the host sends unreadable costs only their own name, not the others'", async ({
+  page,
+}) => {
+  await start(page);
+  const rooms = await page.evaluate(() => window.host.sim.rooms);
+  const odd = await guildMember(page, "Oddball");
+  const bard = await guildMember(page, "Bard");
+  await page.evaluate(
+    ([o, b]) => {
+      // A self-signature that is not the JSON object it must be.
+      window.host.sim.updateProfile(o, { signature: "server: north" });
+      window.host.sim.say(o, "private", "my card is odd");
+      window.host.sim.say(b, "private", "a song for you");
+    },
+    [odd.id, bard.id],
+  );
+  const frame = await open(page, rooms.guild, 2, "Guild Channel");
+  // The drawer asks for the profiles of all its rows at once.
+  await frame.getByRole("button", { name: "Conversations", exact: true }).click();
+  const drawer = frame.getByRole("dialog", { name: "Conversations" });
+  await expect(drawer.getByRole("button", { name: "Bard", exact: true })).toBeVisible();
+  await expect(drawer.getByRole("button", { name: "New Player", exact: true })).toHaveCount(1);
+});
+
 test("the blacklist switch moves back when the host refuses; the blacklist removes only when the host agrees", async ({
   page,
 }) => {

@@ -83,14 +83,19 @@ export function decodeLateReply(result: unknown): unknown | null {
 }
 
 /**
- * One message record of a list the host sent, or null when it does not read (logged): one bad
- * record costs only itself, the others of its batch or page are kept.
+ * One record of a list the host sent, read by `read`, or null when it does not read (logged):
+ * one bad record costs only itself, the others of its batch or page are kept.
  */
-export function readMessage(json: unknown, where: string): TimMessage | null {
+export function readRecord<T>(json: unknown, read: (json: unknown) => T, where: string): T | null {
   try {
-    return TimMessage.fromJson(json);
+    return read(json);
   } catch (error) {
-    logger.info(`${where}: unreadable message skipped: ${errorText(error)}`);
+    logger.info(`${where}: unreadable record skipped: ${errorText(error)}`);
     return null;
   }
+}
+
+/** One message record of a list the host sent, or null when it does not read (logged). */
+export function readMessage(json: unknown, where: string): TimMessage | null {
+  return readRecord(json, TimMessage.fromJson, where);
 }

@@ -386,6 +386,22 @@ describe("IM operations", () => {
     await expect(host.manager.timGetUserProfile(["u"])).rejects.toThrow();
   });
 
+  it("leaves an unreadable profile or blacklist id out alone; the rest of the reply counts", async () => {
+    const host = fakeHost();
+    const profile = (id: string, signature = "") => ({
+      user_profile_identifier: id,
+      user_profile_nick_name: id.toUpperCase(),
+      user_profile_self_signature: signature,
+    });
+    host.answers.set("TIMGetUserProfile", () => ({
+      json_user_profile_array: [profile("a"), profile("odd", "server: north"), "b", null, profile("c")],
+    }));
+    host.answers.set("TIMGetBlackList", () => ({ json_uid_array: ["x", 5, null, { id: "y" }, "z"] }));
+    expect(await host.manager.timGetUserProfile(["a", "odd", "c"])).toBe(true);
+    expect([...UserData.instance.profileMap.keys()]).toEqual(["a", "c"]);
+    expect(await host.manager.timGetBlacklist()).toEqual(["x", "z"]);
+  });
+
   it("sends the game audio and brief events", async () => {
     const host = fakeHost();
     host.manager.turnGameVolume(false);

@@ -27,6 +27,7 @@ import {
   decodeLateReply,
   decodeObject,
   readMessage,
+  readRecord,
   requireList,
 } from "./channel_input.ts";
 import {
@@ -377,10 +378,11 @@ export class TimManager {
   async timGetBlacklist(): Promise<string[] | HostFailure> {
     const reply = await this.getFromTim("TIMGetBlackList", {});
     if (reply instanceof HostFailure) return reply;
-    return requireList(reply, "json_uid_array").map((uid) => {
-      if (typeof uid !== "string") throw new TypeError('"json_uid_array" must hold strings');
-      return uid;
-    });
+    // An id that is not text is left out alone; the others still count.
+    const ids = requireList(reply, "json_uid_array");
+    const uids = ids.filter((uid): uid is string => typeof uid === "string");
+    if (uids.length < ids.length) logger.info("timGetBlacklist: ids that are not text skipped");
+    return uids;
   }
 
   async timGroupGetJoinedGroupList(): Promise<unknown> {
@@ -393,7 +395,9 @@ export class TimManager {
       force_update: forceUpdate,
     });
     if (reply instanceof HostFailure) return false;
-    const profiles = requireList(reply, "json_user_profile_array").map((p) => ChatUserProfile.fromJson(p));
+    const profiles = requireList(reply, "json_user_profile_array").flatMap(
+      (p) => readRecord(p, ChatUserProfile.fromJson, "timGetUserProfile") ?? [],
+    );
     for (const profile of profiles) UserData.instance.addUserProfile(profile);
     return true;
   }
