@@ -170,7 +170,7 @@ describe("virtualised rows", () => {
 });
 
 describe("rows handed over while following", () => {
-  it("hands the rows in view to the messages now in their places, unless the focus is in a row", async () => {
+  it("hands the rows in view to the messages now in their places, unless the focus or a selection is in a row", async () => {
     vi.useFakeTimers({ toFake: ["performance"] });
     try {
       vi.advanceTimersByTime(10_000);
@@ -212,6 +212,23 @@ describe("rows handed over while following", () => {
       await add(104);
       expect(texts()).toEqual(range(95, 104));
       expect(drawnRows().slice(1)).toEqual(held);
+      // So a selection in a row keeps it with its message, until the selection goes.
+      const selected = screen.getByRole("button", { name: "m102" });
+      act(() => {
+        const range = document.createRange();
+        range.selectNodeContents(selected);
+        document.getSelection()?.addRange(range);
+        document.dispatchEvent(new Event("selectionchange"));
+      });
+      await add(105);
+      expect(selected.textContent).toBe("m102");
+      act(() => {
+        document.getSelection()?.removeAllRanges();
+        document.dispatchEvent(new Event("selectionchange"));
+      });
+      await add(106);
+      expect(texts().slice(-2)).toEqual(range(105, 106));
+      expect(selected.textContent).not.toBe("m102");
     } finally {
       vi.useRealTimers();
     }

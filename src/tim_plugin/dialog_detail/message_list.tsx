@@ -2,6 +2,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type TouchEvent as ReactTouchEvent,
   useCallback,
+  useEffect,
   useRef,
   useState,
 } from "react";
@@ -123,6 +124,8 @@ export function MessageList(props: MessageListProps) {
     lastFromNewest: 0,
     lastUserInput: -Infinity,
     armed: true,
+    /** A selection reaches into the list. */
+    selected: false,
     lastWheel: -Infinity,
     pointer: null as null | {
       id: number;
@@ -152,10 +155,27 @@ export function MessageList(props: MessageListProps) {
     const el = scrollRef.current;
     if (!el) return false;
     const active = document.activeElement;
-    if (active && active !== el && el.contains(active)) return true;
-    const selection = document.getSelection();
-    return selection !== null && !selection.isCollapsed && selection.containsNode(el, true);
+    return track.current.selected || (active !== null && active !== el && el.contains(active));
   };
+
+  // The selection is read when it changes only: reading it lays the page out.
+  useEffect(() => {
+    const onSelection = () => {
+      const el = scrollRef.current;
+      const selection = document.getSelection();
+      const selected =
+        el !== null &&
+        selection !== null &&
+        !selection.isCollapsed &&
+        selection.rangeCount > 0 &&
+        selection.getRangeAt(0).intersectsNode(el);
+      if (selected === track.current.selected) return;
+      track.current.selected = selected;
+      redraw((n) => n + 1);
+    };
+    document.addEventListener("selectionchange", onSelection);
+    return () => document.removeEventListener("selectionchange", onSelection);
+  }, []);
 
   /**
    * While the list only follows new messages (at the newest end, no touch, wheel or key for a
