@@ -1,8 +1,11 @@
-// The dialogs the conversation view opens, from modules loaded when first needed.
+// The dialogs the conversation view opens; the image confirmation and the image view come from
+// modules loaded when first needed.
 import { createElement, type ReactNode } from "react";
 import { Permissions } from "../../platform/permissions.ts";
 import type { BuildContext } from "../../platform/ui/build_context.ts";
 import { MyApp } from "../main/my_app.tsx";
+import { myShowDialog } from "../main/my_show_dialog.ts";
+import { usualAlert } from "./my_dialog.tsx";
 
 /** Builds a page of the full-screen image view. */
 export type PhotoViewBuilder = (path: string, thumbnailKey: unknown) => ReactNode;
@@ -12,10 +15,6 @@ const str = (key: string): string => MyApp.localizations.getStr(key);
 
 /** The prompt that leads to the app's settings after a refused permission. */
 export async function defaultSettingsPrompt(context: BuildContext, settingsKey: string): Promise<void> {
-  const [{ usualAlert }, { myShowDialog }] = await Promise.all([
-    import("./my_dialog.tsx"),
-    import("../main/my_show_dialog.ts"),
-  ]);
   const close = () => context.navigator?.pop();
   const alert = usualAlert({
     message: str(settingsKey),
@@ -32,10 +31,7 @@ export async function defaultSettingsPrompt(context: BuildContext, settingsKey: 
 
 /** The confirmation of a picked image. */
 export async function defaultImageConfirm(context: BuildContext, path: string): Promise<void> {
-  const [{ ImageConfirmDialog }, { myShowDialog }] = await Promise.all([
-    import("./image_confirm_dialog.tsx"),
-    import("../main/my_show_dialog.ts"),
-  ]);
+  const { ImageConfirmDialog } = await import("./image_confirm_dialog.tsx");
   await myShowDialog({
     context,
     builder: () => createElement(ImageConfirmDialog, { path }),
