@@ -207,6 +207,54 @@ test("tapping a conversation shows it, reports it read and clears its badge", as
   await expect(rowOf(drawer, "Guild Channel").getByTestId("unread-badge")).toHaveCount(0);
 });
 
+test("a tapped conversation shows its last message at once and its older rows above it once the page comes, each once and the last one in place", async ({
+  page,
+}) => {
+  const frame = await openChat(page);
+  const peer = (await privateConversations(page)).find((p) => p.text !== "");
+  if (!peer) throw new Error("no private conversation with a text");
+  const history = await page.evaluate(
+    (id) =>
+      window.host.sim
+        .messages({ c2c: id })
+        .map((m) => String(m.message_elem_array[0]?.text_elem_content ?? "")),
+    peer.id,
+  );
+  expect(history.at(-1)).toBe(peer.text);
+  // The host holds the first page back until the test lets it go.
+  await page.evaluate(() => {
+    const w = window as unknown as { __answerPage?: () => void };
+    const gate = new Promise<void>((resolve) => {
+      w.__answerPage = resolve;
+    });
+    window.host.chat.respond("TIMGetConvMessageList", async (params) => {
+      await gate;
+      const p = params as { conv_id: string; count: number };
+      return { json_msg_array: window.host.sim.messages({ c2c: p.conv_id }).slice(-p.count).reverse() };
+    });
+  });
+  const drawer = await openDrawer(frame);
+  await rowOf(drawer, peer.nick).click();
+  await expect(frame.locator("[data-chat-title]")).toHaveText(peer.nick);
+  const log = frame.locator('[role="log"]');
+  const rows = log.locator(".tim-msg-row");
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText(peer.text);
+  await expect(drawer).toHaveCount(0);
+  // The row itself, without the time line above it (which goes once an older row stands there).
+  const lastRow = rows.filter({ hasText: peer.text });
+  const before = await lastRow.boundingBox();
+
+  await page.evaluate(() => (window as unknown as { __answerPage: () => void }).__answerPage());
+  await expect(rows.filter({ hasText: history.at(-2) ?? "" })).toHaveCount(1);
+  await expect.poll(() => rows.count()).toBeGreaterThan(1);
+  await expect(log.getByText(peer.text, { exact: true })).toHaveCount(1);
+  const texts = await rows.allTextContents();
+  expect(texts.at(-1)).toContain(peer.text);
+  expect(texts.at(-2)).toContain(history.at(-2));
+  expect(await lastRow.boundingBox()).toEqual(before);
+});
+
 test("the drawer drawn ahead while closed is out of sight, of the accessibility tree and of the focus; a tap shows its rows", async ({
   page,
 }) => {

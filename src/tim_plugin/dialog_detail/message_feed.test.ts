@@ -84,6 +84,58 @@ describe("loading", () => {
     expect(contents()[0]).toBe("m49");
   });
 
+  it("a conversation's last message shows at once; the page lands below it and what came meanwhile, each message once", async () => {
+    const history = Array.from({ length: 40 }, (_, i) => msgJson(40 - i));
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    host.answers.set("TIMGetConvMessageList", async (p) => {
+      await answered;
+      return { json_msg_array: history.slice(0, p.count as number) };
+    });
+    const conv = UserData.instance.getConv("u2", TimConvType.c2c);
+    if (!conv) throw new Error("no conversation u2");
+    conv.conv_last_msg = msg(40);
+    show("u2", TimConvType.c2c);
+    view.onSwitchConv(TimConvType.c2c, "u2");
+    await settle();
+    expect(contents()).toEqual(["m40"]);
+    void view.recvTimMessage([msg(41)]);
+    await settle();
+    expect(contents()).toEqual(["m41", "m40"]);
+
+    answer();
+    await settle();
+    const page = history.slice(0, 30).map((m) => (m.message_elem_array as Params[])[0].text_elem_content);
+    expect(contents()).toEqual(["m41", ...page]);
+    expect(MyDialogWidgetState._curDialogTimMsgList.length).toBe(31);
+  });
+
+  it.each([
+    ["a failed page", () => fail("6014")],
+    ["an empty page", () => ({ json_msg_array: [] })],
+  ])("%s takes the last message shown away again", async (_name, answer) => {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    host.answers.set("TIMGetConvMessageList", async () => {
+      await released;
+      return answer();
+    });
+    const conv = UserData.instance.getConv("u2", TimConvType.c2c);
+    if (!conv) throw new Error("no conversation u2");
+    conv.conv_last_msg = msg(7);
+    show("u2", TimConvType.c2c);
+    view.onSwitchConv(TimConvType.c2c, "u2");
+    await settle();
+    expect(contents()).toEqual(["m7"]);
+    release();
+    await settle();
+    expect(contents()).toEqual([]);
+  });
+
   it("a failed first page leaves the view empty", async () => {
     host.answers.set("TIMGetConvMessageList", () => fail("6014"));
     show("u2", TimConvType.c2c);

@@ -95,8 +95,9 @@ export class MessageFeed {
   }
 
   /**
-   * Loads the newest page. Until it lands the list shows its loading indicator; what arrives or
-   * is sent meanwhile is shown at once and stays after the page, each message once.
+   * Loads the newest page. Until it lands the list shows its loading indicator and the
+   * conversation's last message; what arrives or is sent meanwhile is shown at once and stays
+   * after the page, each message once.
    */
   async loadMsgFromScratch(): Promise<void> {
     const conv = UserData.instance.curConv;
@@ -105,9 +106,15 @@ export class MessageFeed {
     const controller = feedRows.refresh;
     controller.loadStarted();
     const pageSize = MessageFeed.pageSizeFor(conv.conv_unread_num);
+    const fromCache = isChannelRoomShown();
+    // The conversation's last message, which the chat holds already, is shown while the page
+    // comes; the page takes its place, also when it failed or came empty.
+    const last = conv.conv_last_msg;
+    const held = !fromCache && feedRows.messages.length === 0 ? last : undefined;
+    if (held) void this.showNewestMessages([held]);
     let result: TimMessage[] | HostFailure;
     try {
-      result = isChannelRoomShown()
+      result = fromCache
         ? UserData.instance.readAVChatRoomCache(shownConversation.id, 0, pageSize)
         : await TimManager.instance.timGetConvMessageList(
             shownConversation.type,
@@ -132,10 +139,11 @@ export class MessageFeed {
     await feedRows.inOrder(async () => {
       const rows = await pageRows;
       if (generation !== feedRows.generation) return;
-      const inPage = (m: TimMessage | undefined) => m !== undefined && page.some((p) => isSameMessage(p, m));
+      const replaced = (m: TimMessage | undefined) =>
+        m !== undefined && (m === held || page.some((p) => isSameMessage(p, m)));
       // Rows added since the switch (arrivals, the player's sends) stay in front of the page.
-      const later = feedRows.messages.toArray().filter((m) => !inPage(m));
-      const laterRows = feedRows.rows.toArray().filter((r) => !inPage(rowMessages.get(r)));
+      const later = feedRows.messages.toArray().filter((m) => !replaced(m));
+      const laterRows = feedRows.rows.toArray().filter((r) => !replaced(rowMessages.get(r)));
       feedRows.messages = Deque.from([...later, ...page]);
       startTranslateCheck(rows);
       this.fillElement([...laterRows, ...rows]);
