@@ -8,7 +8,7 @@ async function openWorld(page: Page): Promise<FrameLocator> {
   await waitForLogin(page);
   await page.evaluate(() => window.host.chat.open());
   const frame = chat(page);
-  await expect(frame.locator("[data-chat-title]")).toHaveText("World Channel");
+  await expect(frame.locator("[data-chat-title]:visible")).toHaveText("World Channel");
   return frame;
 }
 
@@ -44,7 +44,7 @@ test("Escape closes the topmost dialog, then the drawer, never the window", asyn
   await expect(drawer).toHaveCount(0);
 
   await page.keyboard.press("Escape");
-  await expect(frame.locator("[data-chat-title]")).toHaveText("World Channel");
+  await expect(frame.locator("[data-chat-title]:visible")).toHaveText("World Channel");
   expect(await page.evaluate(() => window.host.chat.viewOpen)).toBe(true);
 });
 

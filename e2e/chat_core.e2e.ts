@@ -117,9 +117,9 @@ test("a login, the conversations and new messages pushed by the host reach the g
 
   // Briefs go to the game once the chat window has been opened, also after it has closed.
   await page.evaluate(() => window.host.chat.open());
-  await expect(chat(page).locator("[data-chat-title]")).toHaveText("World Channel");
+  await expect(chat(page).locator("[data-chat-title]:visible")).toHaveText("World Channel");
   await page.evaluate(() => window.host.chat.close());
-  await expect(chat(page).locator("[data-chat-title]")).toHaveCount(0);
+  await expect(chat(page).locator("[data-chat-title]:visible")).toHaveCount(0);
 
   let seq = 1;
   const msg = (convType: number, convId: string, sender: string, elem: object) => ({
@@ -176,7 +176,7 @@ test("a pin made in the drawer survives a reload of host.html", async ({ page })
   await page.evaluate(() => localStorage.removeItem("imui.users_pref_json"));
   await page.evaluate(() => window.host.chat.open());
   const frame = chat(page);
-  await expect(frame.locator("[data-chat-title]")).toHaveText("World Channel");
+  await expect(frame.locator("[data-chat-title]:visible")).toHaveText("World Channel");
 
   await frame.getByRole("button", { name: "Conversations", exact: true }).click();
   // The third conversation of the list: pinned, it moves to the top.
@@ -201,7 +201,7 @@ test("a pin made in the drawer survives a reload of host.html", async ({ page })
   await page.reload();
   await page.evaluate(() => window.host.ready);
   await page.evaluate(() => window.host.chat.open());
-  await expect(frame.locator("[data-chat-title]")).toHaveText("World Channel");
+  await expect(frame.locator("[data-chat-title]:visible")).toHaveText("World Channel");
   await frame.getByRole("button", { name: "Conversations", exact: true }).click();
   await expect.poll(firstRowName).toBe(name);
   const pinnedRow = frame.getByRole("list").getByRole("button", { name, exact: true });

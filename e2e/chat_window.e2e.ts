@@ -46,7 +46,7 @@ test("launch slides the window in beside the moving game; close and finish take 
     };
   });
   await page.getByRole("button", { name: "Open", exact: true }).click();
-  const title = frame.locator("[data-chat-title]");
+  const title = frame.locator("[data-chat-title]:visible");
   await expect(title).toHaveText("World Channel");
   const easings = await frame
     .locator("body")
@@ -93,7 +93,7 @@ test("a second launch while showing switches nothing; an unknown private id show
   if (!peer) throw new Error("no other player");
   await page.evaluate(() => window.host.chat.open());
   const frame = chat(page);
-  const title = frame.locator("[data-chat-title]");
+  const title = frame.locator("[data-chat-title]:visible");
   await expect(title).toHaveText("World Channel");
   await page.evaluate((id) => window.host.chat.open(id, 1), peer.id);
   await page.waitForTimeout(400);
@@ -119,7 +119,7 @@ for (const shot of [
       if (panel) panel.style.display = "none";
       window.host.chat.open();
     });
-    await expect(chat(page).locator("[data-chat-title]")).toHaveText("World Channel");
+    await expect(chat(page).locator("[data-chat-title]:visible")).toHaveText("World Channel");
     await page.evaluate(() => {
       const lines = [
         "Anyone up for the dragon raid tonight?",

@@ -31,7 +31,7 @@ async function open(page: Page, convId = "", convType = 0, title = "World Channe
     [convId, convType],
   );
   const frame = chat(page);
-  if (title) await expect(frame.locator("[data-chat-title]")).toHaveText(title);
+  if (title) await expect(frame.locator("[data-chat-title]:visible")).toHaveText(title);
   return frame;
 }
 

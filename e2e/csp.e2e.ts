@@ -151,7 +151,7 @@ test("the game host, the loading pages and an open chat run without a single pol
   await expect(page.frameLocator("iframe#pages").getByTestId("init-loading-page")).toBeVisible();
   await page.getByRole("button", { name: "Open", exact: true }).click();
   const chat = page.frameLocator("iframe#chat");
-  await expect(chat.locator("[data-chat-title]")).toHaveText("World Channel");
+  await expect(chat.locator("[data-chat-title]:visible")).toHaveText("World Channel");
   // Bot messages, avatars and stickers load while the window shows.
   await page.waitForTimeout(2_000);
   expect(violations).toEqual([]);

@@ -20,7 +20,7 @@ async function openChat(page: Page): Promise<FrameLocator> {
     return window.host.chat.open();
   });
   const frame = chat(page);
-  await expect(frame.locator("[data-chat-title]")).toHaveText("World Channel");
+  await expect(frame.locator("[data-chat-title]:visible")).toHaveText("World Channel");
   return frame;
 }
 
@@ -184,7 +184,7 @@ test("tapping a conversation shows it, reports it read and clears its badge", as
   await page.evaluate(() => window.host.chat.clearRequests());
 
   await rowOf(drawer, peer.nick).click();
-  await expect(frame.locator("[data-chat-title]")).toHaveText(peer.nick);
+  await expect(frame.locator("[data-chat-title]:visible")).toHaveText(peer.nick);
   await expect(drawer).toHaveCount(0);
   await expect
     .poll(async () => (await requestsOf(page, "TIMMsgReportReaded")).map((r) => r.conv_id))
@@ -202,7 +202,7 @@ test("tapping a conversation shows it, reports it read and clears its badge", as
 
   // The guild works the same way.
   await rowOf(drawer, "Guild Channel").click();
-  await expect(frame.locator("[data-chat-title]")).toHaveText("Guild Channel");
+  await expect(frame.locator("[data-chat-title]:visible")).toHaveText("Guild Channel");
   drawer = await openDrawer(frame);
   await expect(rowOf(drawer, "Guild Channel").getByTestId("unread-badge")).toHaveCount(0);
 });
@@ -418,7 +418,7 @@ test("a finger swipe on a touch screen uncovers the actions; the guild row can b
   );
   // A tap on a closed row still switches the conversation.
   await rowOf(drawer, "Local Channel").tap();
-  await expect(frame.locator("[data-chat-title]")).toHaveText("Local Channel");
+  await expect(frame.locator("[data-chat-title]:visible")).toHaveText("Local Channel");
   await context.close();
 });
 
@@ -447,7 +447,7 @@ test("three hundred conversations: only the rows in sight are built, and scrolli
   }).toPass();
   await expect(rowOf(drawer, top)).toHaveCount(0);
   await rowOf(drawer, "Local Channel").click();
-  await expect(frame.locator("[data-chat-title]")).toHaveText("Local Channel");
+  await expect(frame.locator("[data-chat-title]:visible")).toHaveText("Local Channel");
 });
 
 test("screenshot of the open drawer", async ({ browser }) => {

@@ -7,7 +7,7 @@ import { chat, startQuiet } from "./host_page.ts";
 const list = (frame: FrameLocator) => frame.getByRole("log", { name: "Messages" });
 const rows = (frame: FrameLocator) => list(frame).locator(".tim-msg-row");
 const field = (frame: FrameLocator) => frame.getByRole("textbox", { name: "Message" });
-const title = (frame: FrameLocator) => frame.locator("[data-chat-title]");
+const title = (frame: FrameLocator) => frame.locator("[data-chat-title]:visible");
 const toast = (frame: FrameLocator, text: string) =>
   frame.getByRole("status").getByText(text, { exact: true });
 const spinners = (frame: FrameLocator) => list(frame).getByRole("progressbar", { name: "Sending" });

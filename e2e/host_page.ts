@@ -40,7 +40,7 @@ export async function openBotConversation(page: Page): Promise<FrameLocator> {
     return user;
   });
   const frame = chat(page);
-  await expect(frame.locator("[data-chat-title]")).toHaveText(bot.nick);
+  await expect(frame.locator("[data-chat-title]:visible")).toHaveText(bot.nick);
   return frame;
 }
 

@@ -33,7 +33,7 @@ test("the game's chat button shows the unread total and opens the chat; so does 
   await expect(badge).toHaveText(shown > 99 ? "99+" : String(shown));
 
   await button.click();
-  await expect(chat(page).locator("[data-chat-title]")).toHaveText("World Channel");
+  await expect(chat(page).locator("[data-chat-title]:visible")).toHaveText("World Channel");
   expect(await page.evaluate(() => window.host.chat.viewOpen)).toBe(true);
   await page.evaluate(() => window.host.chat.close());
   await expect.poll(() => page.evaluate(() => window.host.chat.viewOpen)).toBe(false);
@@ -43,7 +43,7 @@ test("the game's chat button shows the unread total and opens the chat; so does 
   await expect(line).toBeVisible();
   await line.click();
   await expect.poll(() => page.evaluate(() => window.host.chat.viewOpen)).toBe(true);
-  await expect(chat(page).locator("[data-chat-title]")).toHaveText("World Channel");
+  await expect(chat(page).locator("[data-chat-title]:visible")).toHaveText("World Channel");
 });
 
 for (const [size, panelShown] of [
@@ -119,7 +119,7 @@ test("a load fetches nothing that is missing (the icon included), and the host's
 
   // The chat feeds the game once its window has been opened.
   await page.evaluate(() => window.host.chat.open());
-  await expect(chat(page).locator("[data-chat-title]")).not.toBeEmpty();
+  await expect(chat(page).locator("[data-chat-title]:visible")).not.toBeEmpty();
   await say(page, "风之旅人 你好", "private");
   await expect(page.locator("#feed div").filter({ hasText: "你好" })).toBeVisible();
   await expect

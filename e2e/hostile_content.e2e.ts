@@ -18,7 +18,7 @@ const run = `top.${FLAG}=1;window.${FLAG}=1`;
 /** "finish" then "launch" (a launch while the window shows keeps the conversation). */
 async function reopen(page: Page, convId: string, convType: number) {
   await page.evaluate(() => window.host.chat.close());
-  await expect(chat(page).locator("[data-chat-title]")).toHaveCount(0);
+  await expect(chat(page).locator("[data-chat-title]:visible")).toHaveCount(0);
   await page.evaluate(
     ([id, type]) => window.host.chat.open(id as string, type as number),
     [convId, convType],
@@ -97,7 +97,7 @@ test("hostile item shares, custom data, stickers, images and nicknames: nothing 
   await page.evaluate(() => window.host.ready);
   await page.evaluate(() => window.host.chat.open());
   const frame = chat(page);
-  await expect(frame.locator("[data-chat-title]")).toHaveText("World Channel");
+  await expect(frame.locator("[data-chat-title]:visible")).toHaveText("World Channel");
   const chatFrame = page.frames().find((f) => f.name() === "chat" || f.url().includes("chat.html")) as Frame;
   expect(chatFrame).toBeTruthy();
   const chatUrl = chatFrame.url();
@@ -180,13 +180,13 @@ test("hostile item shares, custom data, stickers, images and nicknames: nothing 
     [speakers[1], `${NICKS[1]}${"\u0301".repeat(500)}`],
   );
   await reopen(page, speakers[0], 1);
-  await expect(frame.locator("[data-chat-title]")).toContainText("WWWW");
+  await expect(frame.locator("[data-chat-title]:visible")).toContainText("WWWW");
   await page.evaluate((id) => window.host.sim.say(id, "private", "long nick here"), speakers[0]);
   await expect(list(frame).getByText("long nick here")).toBeVisible();
 
   // Click every link-like control of the hostile shares in the world channel.
   await reopen(page, await page.evaluate(() => window.host.sim.rooms.world), 2);
-  await expect(frame.locator("[data-chat-title]")).toHaveText("World Channel");
+  await expect(frame.locator("[data-chat-title]:visible")).toHaveText("World Channel");
   // Read back from the channel cache, the broken messages among them: the others are shown.
   await expect.poll(() => rows(frame).count()).toBeGreaterThan(0);
   for (const name of ["[click me]", "[data link]"]) {

@@ -92,7 +92,7 @@ for (const size of SIZES) {
       const [longestId] = await longNamedPlayers(page);
       const frame = chat(page);
       await page.evaluate((id) => window.host.chat.open(id, 1), longestId);
-      await expect(frame.locator("[data-chat-title]")).toContainText("Sir Reginald");
+      await expect(frame.locator("[data-chat-title]:visible")).toContainText("Sir Reginald");
 
       // The drawer's rows.
       await frame.getByRole("button", { name: "Conversations", exact: true }).click();
@@ -143,7 +143,7 @@ for (const size of SIZES) {
 
     test("the sticker and plus panels show their content whole", async ({ page }) => {
       const frame = await openPrivateConversation(page);
-      await expect(frame.locator("[data-chat-title]")).not.toBeEmpty();
+      await expect(frame.locator("[data-chat-title]:visible")).not.toBeEmpty();
       const panel = frame.getByTestId("input-panel");
       const near = size.width === 822;
 
@@ -191,7 +191,7 @@ test.describe(() => {
     await longNamedPlayers(page);
     const frame = chat(page);
     await page.evaluate(() => window.host.chat.open());
-    await expect(frame.locator("[data-chat-title]")).toHaveText("World Channel");
+    await expect(frame.locator("[data-chat-title]:visible")).toHaveText("World Channel");
     await frame.getByRole("button", { name: "Conversations", exact: true }).click();
     // Measured once the drawer has slid in.
     const drawer = frame.getByRole("dialog", { name: "Conversations" });
@@ -244,7 +244,7 @@ async function openPrivateConversation(page: Page) {
   });
   await page.evaluate((id) => window.host.chat.open(id, 1), peer);
   const frame = chat(page);
-  await expect(frame.locator("[data-chat-title]")).not.toBeEmpty();
+  await expect(frame.locator("[data-chat-title]:visible")).not.toBeEmpty();
   return frame;
 }
 

@@ -6,7 +6,7 @@ import { chat, startQuiet } from "./host_page.ts";
 
 const list = (frame: FrameLocator) => frame.getByRole("log", { name: "Messages" });
 const field = (frame: FrameLocator) => frame.getByRole("textbox", { name: "Message" });
-const title = (frame: FrameLocator) => frame.locator("[data-chat-title]");
+const title = (frame: FrameLocator) => frame.locator("[data-chat-title]:visible");
 const badge = (frame: FrameLocator) => frame.locator("[data-unread-badge]");
 
 /** "launch" (empty id: the chat's own choice) and waits for the window's title. */

@@ -4,7 +4,7 @@ import "../host/host_api.ts";
 import { chat, waitForLogin } from "./host_page.ts";
 
 const list = (frame: FrameLocator) => frame.getByRole("log", { name: "Messages" });
-const title = (frame: FrameLocator) => frame.locator("[data-chat-title]");
+const title = (frame: FrameLocator) => frame.locator("[data-chat-title]:visible");
 
 /** Loads host.html without bots and waits for the login's group list. */
 async function start(page: Page) {

@@ -11,7 +11,7 @@ async function openWorld(page: Page, base = "") {
   await page.evaluate(() => window.host.ready);
   await waitForLogin(page);
   await page.evaluate(() => window.host.chat.open());
-  await expect(chat(page).locator("[data-chat-title]")).toHaveText("World Channel");
+  await expect(chat(page).locator("[data-chat-title]:visible")).toHaveText("World Channel");
 }
 
 /** Makes a bot say `what` in the world channel: text, or `{image: n}`. */

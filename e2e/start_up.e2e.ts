@@ -65,7 +65,7 @@ for (const mode of ["in process", "isolated"] as const) {
     await expect(chat(page).getByRole("log")).toBeVisible();
     // The launch came before the login: the login's rooms bring the world channel.
     await waitForLogin(page);
-    await expect(chat(page).locator("[data-chat-title]")).toHaveText("World Channel");
+    await expect(chat(page).locator("[data-chat-title]:visible")).toHaveText("World Channel");
     // Later calls go straight to the chat.
     expect(await page.evaluate(() => window.host.chat.close())).toMatchObject({ ok: true });
     expect(violations).toEqual([]);

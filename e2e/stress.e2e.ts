@@ -11,7 +11,7 @@ import { chat, waitForLogin } from "./host_page.ts";
  */
 
 const list = (frame: FrameLocator) => frame.getByRole("log", { name: "Messages" });
-const title = (frame: FrameLocator) => frame.locator("[data-chat-title]");
+const title = (frame: FrameLocator) => frame.locator("[data-chat-title]:visible");
 
 /** The worst item-share fragments: deep nesting, a huge flat text, many attributes. */
 const SHARES: [string, string, string][] = [

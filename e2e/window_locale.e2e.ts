@@ -17,7 +17,7 @@ test("on a Chinese device the hints and the drawer's previews are Chinese, whate
   });
   await page.evaluate(() => window.host.chat.open());
   const frame = chat(page);
-  await expect(frame.locator("[data-chat-title]")).toHaveText("世界频道");
+  await expect(frame.locator("[data-chat-title]:visible")).toHaveText("世界频道");
   const field = frame.getByRole("textbox", { name: "Message" });
   // The login starts the world channel's cool-down: its hint first, then the typing hint.
   await expect(field).toHaveAttribute("placeholder", /\d+s后可再次发言$/);

@@ -130,13 +130,16 @@ describe("inbound calls", () => {
     expect(adjust).toHaveBeenCalledTimes(1);
   });
 
-  it("stores launch and opens the chat 80 ms later, each launch replacing the last", async () => {
+  it("stores launch, draws the window ahead at once and opens it 80 ms later, each launch replacing the last", async () => {
     vi.useFakeTimers();
     const host = fakeHost();
     const openChat = vi.fn();
-    MyApp.homeKey.current = { openChat } as never;
+    const prepareChat = vi.fn();
+    MyApp.homeKey.current = { openChat, prepareChat } as never;
     await host.call("launch", ["u1", 1]);
+    expect(prepareChat).toHaveBeenCalledTimes(1);
     await host.call("launch", ["", 2]);
+    expect(prepareChat).toHaveBeenCalledTimes(2);
     expect(host.manager.launchCall?.argument).toEqual(["", 2]);
     vi.advanceTimersByTime(79);
     expect(openChat).not.toHaveBeenCalled();

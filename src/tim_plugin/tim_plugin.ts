@@ -232,6 +232,7 @@ export class TimManager {
     const id = argId(method, args[0], 0);
     argConvType(method, args[1], 1);
     this.launchCall = { method, argument: [id, ...args.slice(1)] };
+    MyApp.homeKey.current?.prepareChat();
     IMUtils.delayRun(() => MyApp.homeKey.current?.openChat(), {
       milliseconds: HOST_TIMINGS.launchOpenDelay,
     });

@@ -76,6 +76,41 @@ describe("Navigator view", () => {
     expect(screen.queryByText("chat page")).toBeNull();
   });
 
+  it("draws a route ahead of its push hidden, inert and still, and slides it in at the push without building it again", () => {
+    const { nav } = mount();
+    let builds = 0;
+    const route = new PageRoute({
+      name: "chat",
+      builder: () => {
+        builds++;
+        return <p>chat page</p>;
+      },
+      transparent: true,
+    });
+    act(() => {
+      nav.prepare(route);
+    });
+    const layer = layerOf("chat page");
+    expect([layer.style.visibility, layer.inert, layer.getAttribute("aria-hidden")]).toEqual([
+      "hidden",
+      true,
+      "true",
+    ]);
+    expect(runningTransition(layer)).toBeNull();
+    expect(nav.routes).toHaveLength(1);
+    act(() => {
+      nav.push(route);
+    });
+    expect(layerOf("chat page")).toBe(layer);
+    expect([layer.style.visibility, layer.inert, layer.getAttribute("aria-hidden")]).toEqual([
+      "",
+      false,
+      null,
+    ]);
+    expect(runningTransition(layer)?.duration).toBe(300);
+    expect(builds).toBe(1);
+  });
+
   it("keeps the route below drawn under a transparent route, and hides it under a settled opaque one", () => {
     const { nav } = mount();
     act(() => {

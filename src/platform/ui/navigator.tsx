@@ -76,18 +76,20 @@ function RouteLayer({ route, navigator, offstage, parent }: RouteLayerProps) {
   }, [phase, route]);
 
   const leaving = phase === "exiting" || phase === "gone";
+  // Drawn ahead of its push: laid out, out of sight, out of the accessibility tree and the focus.
+  const hidden = offstage || phase === "idle";
   return (
     <div
       ref={ref}
       data-route={route.settings.name}
-      aria-hidden={offstage || leaving || undefined}
-      inert={offstage || leaving}
+      aria-hidden={hidden || leaving || undefined}
+      inert={hidden || leaving}
       style={{
         position: "absolute",
         inset: 0,
         // Touches go through where the page draws nothing (transparent routes).
         pointerEvents: "none",
-        visibility: offstage ? "hidden" : undefined,
+        visibility: hidden ? "hidden" : undefined,
       }}
     >
       <div style={{ display: "contents", pointerEvents: leaving ? "none" : "auto" }}>

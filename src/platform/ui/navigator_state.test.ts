@@ -127,6 +127,23 @@ describe("NavigatorState", () => {
     expect(names(nav.routes)).toEqual(["home", "a"]);
   });
 
+  it("draws a route ahead out of the stack and tells the observers only at its push, which puts it on top", () => {
+    const { nav, calls } = setUp();
+    const ahead = page("ahead", true);
+    nav.prepare(ahead);
+    expect(names(nav.drawnRoutes)).toEqual(["home", "ahead"]);
+    expect(names(nav.routes)).toEqual(["home"]);
+    expect([ahead.phase, ahead.isActive, nav.current?.settings.name]).toEqual(["idle", false, "home"]);
+    expect(() => nav.prepare(ahead)).toThrow(/already/);
+    nav.push(page("a", true));
+    nav.push(ahead);
+    expect(names(nav.drawnRoutes)).toEqual(["home", "a", "ahead"]);
+    expect(names(nav.routes)).toEqual(["home", "a", "ahead"]);
+    expect(ahead.phase).toBe("entering");
+    expect(calls).toEqual(["push a over home", "push ahead over a"]);
+    expect(() => nav.push(ahead)).toThrow(/already/);
+  });
+
   it("removes a route from the middle at once", async () => {
     const { nav } = setUp();
     const a = page("a");
@@ -179,5 +196,19 @@ describe("RouteObserver", () => {
     nav.push(again);
     nav.pop();
     expect(log).toEqual(["chat push", "chat pushNext", "chat popNext", "chat pop"]);
+  });
+
+  it("tells a subscriber of a route drawn ahead about its push when it comes, once", () => {
+    const observer = new RouteObserver(isPageRoute);
+    const nav = new NavigatorState({ home: page("home"), observers: [observer] });
+    const log: string[] = [];
+    const chat = page("chat");
+    nav.prepare(chat);
+    observer.subscribe({ didPush: () => log.push("push"), didPop: () => log.push("pop") }, chat);
+    expect(log).toEqual([]);
+    nav.push(chat);
+    expect(log).toEqual(["push"]);
+    nav.pop();
+    expect(log).toEqual(["push", "pop"]);
   });
 });

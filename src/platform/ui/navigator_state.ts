@@ -58,6 +58,16 @@ export class NavigatorState extends Store {
     if (home) for (const o of this.observers) o.didPush?.(home, null);
   }
 
+  /**
+   * Draws a route ahead of its push, hidden and out of the stack: its page is built and laid out
+   * now, and `push` later only shows it. Nothing is told to the observers until the push.
+   */
+  prepare(route: Route): void {
+    this._claim(route);
+    this._drawn = [...this._drawn, route];
+    this.notify();
+  }
+
   /** Pushes a route; resolves with its pop result (undefined when it goes without one). */
   push<T>(route: Route<T>): Promise<T | undefined> {
     const previous = this.current;
@@ -135,7 +145,10 @@ export class NavigatorState extends Store {
   }
 
   private _enter(route: Route): void {
-    this._claim(route);
+    // A route drawn ahead is already this navigator's: it goes on top of the stack.
+    if (route.navigator === this && route._phase === "idle")
+      this._drawn = this._drawn.filter((r) => r !== route);
+    else this._claim(route);
     const ms = route.transition.duration;
     route._phase = ms > 0 ? "entering" : "active";
     this._drawn = [...this._drawn, route];

@@ -10,7 +10,7 @@ export interface NavigatorObserver {
 
 /** A screen that wants to know when its route, or the route above it, comes and goes. */
 export interface RouteAware {
-  /** Called on subscribing: the route has been pushed. */
+  /** The route has been pushed: on subscribing, or at the push of a route drawn ahead of it. */
   didPush?(): void;
   /** The route has been popped. */
   didPop?(): void;
@@ -29,7 +29,10 @@ export class RouteObserver implements NavigatorObserver {
 
   constructor(private readonly accepts: (route: Route) => boolean = () => true) {}
 
-  /** Follows `route` for `aware`, and calls its `didPush` at once. */
+  /**
+   * Follows `route` for `aware`, and calls its `didPush` at once, or at the push of a route
+   * drawn ahead of it.
+   */
   subscribe(aware: RouteAware, route: Route): void {
     if (!this.accepts(route)) return;
     let set = this._listeners.get(route);
@@ -39,7 +42,7 @@ export class RouteObserver implements NavigatorObserver {
     }
     if (set.has(aware)) return;
     set.add(aware);
-    aware.didPush?.();
+    if (route.phase !== "idle") aware.didPush?.();
   }
 
   /** Stops following every route for `aware`. */
@@ -54,6 +57,8 @@ export class RouteObserver implements NavigatorObserver {
     if (previousRoute && this.accepts(route) && this.accepts(previousRoute)) {
       for (const aware of this._of(previousRoute)) aware.didPushNext?.();
     }
+    // Subscribed while drawn ahead.
+    for (const aware of this._of(route)) aware.didPush?.();
   }
 
   didPop(route: Route, previousRoute: Route | null): void {

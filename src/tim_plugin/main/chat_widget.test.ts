@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLifecycle } from "../../platform/ui/app_lifecycle.ts";
 import { DialogRoute } from "../../platform/ui/dialog.tsx";
+import type { NavigatorState } from "../../platform/ui/navigator_state.ts";
+import { PageRoute } from "../../platform/ui/route.ts";
 import { ToastManager } from "../../platform/ui/toast.tsx";
 import { MyAudioPlayerWidgetState } from "../chat_elem_widget/my_audio_player_widget.tsx";
 import { TimConvType } from "../data_define.ts";
@@ -32,9 +34,19 @@ function fakeView() {
     hideKeyboard: vi.fn(),
     removeRecordingOverlay: vi.fn(),
     reportShownRead: vi.fn(),
+    clearElement: vi.fn(),
   };
   MyDialogWidgetState.instance = view as unknown as MyDialogWidgetState;
   return view;
+}
+
+/** A chat window drawn ahead of its push, as a launch draws it; `push` shows it. */
+function windowAhead(navigator: NavigatorState) {
+  const route = new PageRoute({ builder: () => null });
+  navigator.prepare(route);
+  const state = new ChatWidgetState();
+  state.mount({}, { navigator, route, overlay: navigator.overlay, drawer: null });
+  return { state, push: () => void navigator.push(route) };
 }
 
 let host: ReturnType<typeof fakeHost>;
@@ -315,6 +327,121 @@ describe("launch target", () => {
     expect(navigator.routes).toHaveLength(2);
     home.unmount();
     expect(MyApp.homeKey.current).toBeNull();
+  });
+});
+
+describe("a window drawn ahead in the launch's delay", () => {
+  it("is not showing and tells the game nothing until its push; a first empty launch's world channel is shown ahead", async () => {
+    const view = fakeView();
+    const { state, push } = windowAhead(appNavigator());
+    await settle();
+    expect(state.isShowing).toBe(false);
+    expect(chatOpen()).toEqual([]);
+    expect(host.events()).toEqual([]);
+    expect(shown()).toEqual(["@world", TimConvType.group]);
+    expect(view.onSwitchConv).toHaveBeenCalledTimes(1);
+    expect(view.reportShownRead).not.toHaveBeenCalled();
+    push();
+    await settle();
+    expect(state.isShowing).toBe(true);
+    expect(chatOpen()).toEqual([1]);
+    expect(host.events()).toEqual(["game_audio:0"]);
+    expect(shown()).toEqual(["@world", TimConvType.group]);
+    expect(view.onSwitchConv).toHaveBeenCalledTimes(1);
+    // Read once it shows, not while drawn ahead.
+    expect(view.reportShownRead).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    {
+      name: "a second empty launch: the world channel",
+      before: null,
+      second: ["", 0],
+      want: ["@world", TimConvType.group],
+      switches: 1,
+      cleared: 0,
+    },
+    {
+      name: "a second launch naming a peer: the peer",
+      before: null,
+      second: ["u2", 1],
+      want: ["u2", TimConvType.c2c],
+      switches: 2,
+      cleared: 0,
+    },
+    {
+      name: "a second launch naming nothing to show: nothing, the rows shown ahead cleared",
+      before: null,
+      second: ["u2", 0],
+      want: ["", TimConvType.invalid],
+      switches: 1,
+      cleared: 1,
+    },
+    {
+      name: "a conversation shown before: kept, read at the push",
+      before: ["g1", TimConvType.group],
+      second: ["", 0],
+      want: ["g1", TimConvType.group],
+      switches: 0,
+      cleared: 0,
+    },
+    {
+      name: "a conversation shown before and a launch naming another: switched at the push",
+      before: ["g1", TimConvType.group],
+      second: ["u2", 1],
+      want: ["u2", TimConvType.c2c],
+      switches: 1,
+      cleared: 0,
+    },
+  ] as const)("$name", async ({ before, second, want, switches, cleared }) => {
+    if (before) [ChatWidgetState._curDialogID, ChatWidgetState._curDialogType] = before;
+    const view = fakeView();
+    const { push } = windowAhead(appNavigator());
+    await settle();
+    launch([...second]);
+    push();
+    await settle();
+    expect(shown()).toEqual(want);
+    expect(view.onSwitchConv).toHaveBeenCalledTimes(switches);
+    // What the opening shows is read once, when it shows.
+    expect(view.reportShownRead).toHaveBeenCalledTimes(1);
+    expect(view.clearElement).toHaveBeenCalledTimes(cleared);
+  });
+
+  it("a logout in the delay leaves nothing of the world channel shown ahead: the push shows it again", async () => {
+    const view = fakeView();
+    const { state, push } = windowAhead(appNavigator());
+    await settle();
+    state.onLogout();
+    await settle();
+    expect(shown()).toEqual(["", TimConvType.invalid]);
+    push();
+    await settle();
+    expect(shown()).toEqual(["@world", TimConvType.group]);
+    expect(view.onSwitchConv).toHaveBeenCalledTimes(2);
+  });
+
+  it("the root page draws one window ahead per opening and pushes it; none while a window shows", async () => {
+    const navigator = appNavigator();
+    const home = new HomePageState();
+    home.mount({}, { navigator, route: navigator.routes[0], overlay: navigator.overlay, drawer: null });
+    home.prepareChat();
+    home.prepareChat();
+    expect(navigator.drawnRoutes).toHaveLength(2);
+    const ahead = navigator.drawnRoutes[1];
+    expect([ahead.settings.name, ahead.phase, navigator.routes.length]).toEqual(["/chat", "idle", 1]);
+    home.openChat();
+    expect(navigator.current).toBe(ahead);
+    const state = openWindow(navigator, ahead);
+    await settle();
+    home.prepareChat();
+    expect(navigator.drawnRoutes).toHaveLength(2);
+    state.finish();
+    await vi.advanceTimersByTimeAsync(500);
+    home.openChat();
+    expect(navigator.current).not.toBe(ahead);
+    expect(navigator.current?.settings.name).toBe("/chat");
+    home.unmount();
   });
 });
 

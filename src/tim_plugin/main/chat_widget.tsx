@@ -111,6 +111,8 @@ export class ChatWidgetState
   private _prefetchTimer: ReturnType<typeof setTimeout> | null = null;
   private _cancelDrawAhead: (() => void) | null = null;
   private _titleText = "";
+  /** The conversation shown ahead of the push (`_showAhead`), until the push. */
+  private _shownAhead: { id: string; type: TimConvType } | null = null;
 
   /** The chat texts of the device locale. */
   get localizations(): TimLocalizations {
@@ -139,7 +141,22 @@ export class ChatWidgetState
 
   override didChangeDependencies(): void {
     const route = this.context.route;
-    if (route) routeObserver.subscribe(this, route);
+    if (!route) return;
+    if (route.phase === "idle") this._showAhead();
+    routeObserver.subscribe(this, route);
+  }
+
+  /**
+   * Drawn ahead of its push, for a first launch that names no conversation: the world channel
+   * the opening will show is shown now, so that the push finds its rows drawn.
+   */
+  private _showAhead(): void {
+    if (ChatWidgetState._curDialogID !== "" || ChatWidgetState._curDialogType !== TimConvType.invalid) return;
+    const { id, type } = launchTarget();
+    if (id !== "" || type !== TimConvType.invalid) return;
+    this._switchToWorldChannel();
+    if (ChatWidgetState._curDialogType === TimConvType.invalid) return;
+    this._shownAhead = { id: ChatWidgetState._curDialogID, type: ChatWidgetState._curDialogType };
   }
 
   override dispose(): void {
@@ -204,22 +221,27 @@ export class ChatWidgetState
    * the window keeps the conversation it showed.
    */
   onLaunch(): boolean {
-    const args = TimManager.instance.launchCall?.argument ?? [];
-    const id = args[0] === undefined || args[0] === null ? "" : String(args[0]);
-    const type = typeof args[1] === "number" ? TimConvType.fromIndex(args[1]) : undefined;
+    const { id, type } = launchTarget();
+    // What was shown before the window was drawn ahead: a world channel shown ahead (and still
+    // shown) counts as nothing shown yet.
+    const ahead = this._shownAhead;
+    this._shownAhead = null;
+    const shownAhead = ahead !== null && this.isCurDialog(ahead.id, ahead.type);
+    const shownId = shownAhead ? "" : ChatWidgetState._curDialogID;
+    const shownType = shownAhead ? TimConvType.invalid : ChatWidgetState._curDialogType;
     if (id !== "" && (type === TimConvType.c2c || type === TimConvType.group)) {
-      if (this.isCurDialog(id, type)) return true;
+      if (shownId === id && shownType === type) return true;
       void this._openAndRead(id, type);
       return false;
     }
-    if (
-      ChatWidgetState._curDialogID === "" &&
-      ChatWidgetState._curDialogType === TimConvType.invalid &&
-      id === "" &&
-      type === TimConvType.invalid
-    ) {
+    if (shownId === "" && shownType === TimConvType.invalid && id === "" && type === TimConvType.invalid) {
       this._switchToWorldChannel();
       return false;
+    }
+    // Nothing to show: the world channel shown ahead for an earlier launch goes again.
+    if (shownAhead) {
+      void this.switchConversation("", TimConvType.invalid);
+      MyDialogWidgetState.instance?.clearElement();
     }
     return true;
   }
@@ -358,6 +380,14 @@ export class ChatWidgetState
       (error) => logger.info(`getCurDialogName failed: ${String(error)}`),
     );
   }
+}
+
+/** The conversation the host's last "launch" names: "" and no type when it names none. */
+function launchTarget(): { id: string; type: TimConvType | undefined } {
+  const args = TimManager.instance.launchCall?.argument ?? [];
+  const id = args[0] === undefined || args[0] === null ? "" : String(args[0]);
+  const type = typeof args[1] === "number" ? TimConvType.fromIndex(args[1]) : undefined;
+  return { id, type };
 }
 
 // ---------------------------------------------------------------------------

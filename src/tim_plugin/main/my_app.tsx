@@ -61,8 +61,23 @@ export class HomePageState extends StateObject<object> {
   }
 
   /**
-   * Pushes the chat route unless a chat window shows (or is on its way in); before the screens
-   * have run, once they have.
+   * Draws the chat window ahead of `openChat`, hidden, when a launch will open it: its page is
+   * built and laid out in the launch's delay, and the push only shows it. Does nothing while a
+   * window shows or is on its way in, before the screens have run, or a second time.
+   */
+  prepareChat(): void {
+    const loaded = screens();
+    const navigator = this.context.navigator;
+    if (!loaded || !navigator || chatWindow()?.isShowing) return;
+    const route = this._chatRoute;
+    if (route && (route.isActive || route.phase === "idle")) return;
+    this._chatRoute = MyApp._toChatRouter(loaded);
+    navigator.prepare(this._chatRoute);
+  }
+
+  /**
+   * Pushes the chat route (the one drawn ahead by `prepareChat`, else a new one) unless a chat
+   * window shows (or is on its way in); before the screens have run, once they have.
    */
   openChat(): void {
     globalThis.performance?.mark?.("imui:open-chat");
@@ -74,7 +89,9 @@ export class HomePageState extends StateObject<object> {
     if (chatWindow()?.isShowing || this._chatRoute?.isActive) return;
     const navigator = this.context.navigator;
     if (!navigator) return;
-    this._chatRoute = MyApp._toChatRouter(loaded);
+    if (this._chatRoute?.phase !== "idle" || this._chatRoute.navigator !== navigator) {
+      this._chatRoute = MyApp._toChatRouter(loaded);
+    }
     void navigator.push(this._chatRoute);
   }
 

@@ -81,6 +81,9 @@ describe("before the screens have run", () => {
       throw new Error("chunk failed");
     });
     const { navigator, home } = homePage();
+    // Nothing is drawn ahead of the screens.
+    home.prepareChat();
+    expect(navigator.drawnRoutes).toHaveLength(1);
     home.openChat();
     await vi.waitFor(() =>
       expect(log.mock.calls.some(([text]) => String(text).includes("chat window failed to load"))).toBe(true),
