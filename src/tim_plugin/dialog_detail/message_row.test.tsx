@@ -158,6 +158,15 @@ describe("row", () => {
     fetch.mockRestore();
   });
 
+  it("a row of a sender whose profile is known asks for no profile", async () => {
+    const fetch = vi.spyOn(UserData.instance, "getUserProfileMap");
+    draw(row(SenderType.other, "u2"), true);
+    await flush();
+    expect(document.querySelector(".tim-msg-nick")?.textContent).toBe("Bob");
+    expect(fetch).not.toHaveBeenCalled();
+    fetch.mockRestore();
+  });
+
   it("a row drawn again for another sender's message shows nothing fetched for the previous one", async () => {
     const data = UserData.instance;
     const pending = new Set<string>(["u8"]);

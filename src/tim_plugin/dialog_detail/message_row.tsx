@@ -86,6 +86,7 @@ function NickName({ senderId }: { senderId: string }) {
   // sender shows nothing of the previous one.
   const [fetched, setFetched] = useState<{ senderId: string; name: string } | undefined>(undefined);
   useEffect(() => {
+    if (cached !== undefined) return;
     let live = true;
     UserData.instance.getUserProfileMap([senderId]).then((map) => {
       if (live) setFetched({ senderId, name: map.get(senderId)?.user_profile_nick_name ?? "" });
@@ -93,10 +94,10 @@ function NickName({ senderId }: { senderId: string }) {
     return () => {
       live = false;
     };
-  }, [senderId]);
+  }, [senderId, cached]);
   const own = fetched?.senderId === senderId ? fetched : undefined;
-  const known = own !== undefined || cached !== undefined;
-  const name = own ? own.name : (cached?.user_profile_nick_name ?? undefined);
+  const known = cached !== undefined || own !== undefined;
+  const name = cached !== undefined ? cached.user_profile_nick_name : own?.name;
   const text = !known ? "" : name ? name : loc.getStr("illegal_nick_name");
   return <div className="tim-msg-nick">{text}</div>;
 }
