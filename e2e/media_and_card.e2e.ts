@@ -350,11 +350,18 @@ test("the card's private-chat button opens the conversation; tapping the card ha
   const rooms = await page.evaluate(() => window.host.sim.rooms);
   const smith = await guildMember(page, "Smith");
   const frame = await open(page, rooms.guild, 2, "Guild Channel");
-  await page.evaluate((id) => window.host.sim.say(id, "guild", "swords for sale"), smith.id);
+  await page.evaluate((id) => {
+    window.host.sim.say(id, "guild", "swords for sale");
+    window.host.sim.say(id, "private", "a good price for you");
+  }, smith.id);
+  await expect.poll(() => page.evaluate((id) => window.host.sim.unreadOf({ c2c: id }), smith.id)).toBe(1);
   let card = await openCard(frame, smith.nick);
   await card.getByRole("button", { name: "Send Message" }).click();
   await expect(card).toHaveCount(0);
   await expect(title(frame)).toHaveText(smith.nick);
+  // The player sees the private message there: it is read.
+  await expect(list(frame).getByText("a good price for you", { exact: true })).toBeVisible();
+  await expect.poll(() => page.evaluate((id) => window.host.sim.unreadOf({ c2c: id }), smith.id)).toBe(0);
 
   await frame.getByRole("button", { name: "Conversations", exact: true }).click();
   await frame

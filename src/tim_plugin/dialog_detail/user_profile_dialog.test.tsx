@@ -134,11 +134,11 @@ describe("UserProfileDialog", () => {
   });
 
   it("opens the private conversation and closes the card", async () => {
-    const switchConversation = vi.fn(async () => {});
-    ChatWidgetState.instance = { switchConversation } as unknown as ChatWidgetState;
+    const openAndRead = vi.fn(async () => {});
+    ChatWidgetState.instance = { openAndRead } as unknown as ChatWidgetState;
     const { closed } = await openCard();
     fireEvent.click(screen.getByRole("button", { name: "Send Message" }));
-    expect(switchConversation).toHaveBeenCalledWith("u2", TimConvType.c2c);
+    expect(openAndRead).toHaveBeenCalledWith("u2", TimConvType.c2c);
     expect(navigator.routes).toHaveLength(1);
     await closed;
   });

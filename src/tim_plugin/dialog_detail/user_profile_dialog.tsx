@@ -49,9 +49,9 @@ export class _UserProfileDialogState extends StateObject<UserProfileDialogProps>
     MyDialogWidgetState.instance?.avatatItemToChat(this.id);
   }
 
-  /** Opens the private conversation with the player and closes the card. */
+  /** Opens the private conversation with the player (read once it shows) and closes the card. */
   onTapPrivateChat(): void {
-    const switching = chatWindow()?.switchConversation(this.id, TimConvType.c2c);
+    const switching = chatWindow()?.openAndRead(this.id, TimConvType.c2c);
     Promise.resolve(switching).catch((error) => logger.info(`switchConversation failed: ${String(error)}`));
     this._close();
   }

@@ -260,6 +260,19 @@ describe("launch target", () => {
     expect(view.reportShownRead).toHaveBeenCalledTimes(1);
   });
 
+  it("a conversation the player opens from the window is read once it shows; one refused is not", async () => {
+    const view = fakeView();
+    const state = openWindow(appNavigator());
+    await settle();
+    view.reportShownRead.mockClear();
+    await state.openAndRead("u9", TimConvType.c2c);
+    expect(toastText()).toBe("Invalid target");
+    expect(view.reportShownRead).not.toHaveBeenCalled();
+    await state.openAndRead("u2", TimConvType.c2c);
+    expect(shown()).toEqual(["u2", TimConvType.c2c]);
+    expect(view.reportShownRead).toHaveBeenCalledTimes(1);
+  });
+
   it("a window launched before the login shows the world channel once the login names the rooms; one that shows a conversation keeps it", async () => {
     resetChat({ rooms: false });
     launch(["", 0]);

@@ -231,7 +231,7 @@ export class ChatWidgetState
     const shownType = shownAhead ? TimConvType.invalid : ChatWidgetState._curDialogType;
     if (id !== "" && (type === TimConvType.c2c || type === TimConvType.group)) {
       if (shownId === id && shownType === type) return true;
-      void this._openAndRead(id, type);
+      void this.openAndRead(id, type);
       return false;
     }
     if (shownId === "" && shownType === TimConvType.invalid && id === "" && type === TimConvType.invalid) {
@@ -250,14 +250,17 @@ export class ChatWidgetState
   _switchToWorldChannel(): void {
     for (const [groupId, key] of UserData.instance.avChatRoomMap) {
       if (key === TimConstant.worldChannelKey) {
-        void this._openAndRead(groupId, TimConvType.group);
+        void this.openAndRead(groupId, TimConvType.group);
         return;
       }
     }
   }
 
-  /** Shows a conversation the window opens on; once it shows, it is read, as a tap on its row reads it. */
-  private async _openAndRead(convId: string, convType: TimConvType): Promise<void> {
+  /**
+   * Shows a conversation the player opens (a launch onto it, the player card's private chat); once
+   * it shows in the open window it is read, as a tap on its row in the drawer reads it.
+   */
+  async openAndRead(convId: string, convType: TimConvType): Promise<void> {
     await this.switchConversation(convId, convType);
     if (this.isShowing && this.isCurDialog(convId, convType)) MyDialogWidgetState.instance?.reportShownRead();
   }

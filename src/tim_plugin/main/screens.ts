@@ -64,6 +64,8 @@ export interface ChatWindowView {
   finish(): void;
   isCurDialog(convId: string, convType: TimConvType): boolean;
   switchConversation(convId: string, convType: TimConvType): Promise<void>;
+  /** Switches to a conversation the player opens and reports it read once it shows. */
+  openAndRead(convId: string, convType: TimConvType): Promise<void>;
   toastLocalization(key: string): void;
   toastInfoFromHost(text: string): void;
   /** Covers the window with a barrier that takes every touch, or removes it. */
