@@ -33,3 +33,28 @@ export function afterPaint(callback: () => void, noFrameMs = 500): void {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
   setTimeout(run, noFrameMs);
 }
+
+/**
+ * Runs `work` on each of `items` in order, in tasks of about `sliceMs` each: once a task has run
+ * that long, the rest waits for a later task, so that frames and input get their turn between.
+ * Resolves when the last item is done.
+ */
+export async function inSlices<T>(
+  items: Iterable<T>,
+  work: (item: T) => void,
+  sliceMs: number,
+): Promise<void> {
+  let start = performance.now();
+  for (const item of items) {
+    if (performance.now() - start >= sliceMs) {
+      await nextTask();
+      start = performance.now();
+    }
+    work(item);
+  }
+}
+
+/** Resolves in a later task. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -4,6 +4,7 @@ import { errorText } from "../../platform/error_text.ts";
 import type { BuildContext } from "../../platform/ui/build_context.ts";
 import { cssUrl } from "../../platform/ui/css.ts";
 import { dh, dsp, dw } from "../../platform/ui/design_size.ts";
+import { inSlices, nextTask } from "../../platform/ui/frame.ts";
 import { StateObject } from "../../platform/ui/state_object.ts";
 import { useStateObject } from "../../platform/ui/state_view.ts";
 import { baseWidget, PlayerAvatar, showsBaseAvatar } from "../avatar.tsx";
@@ -236,12 +237,19 @@ function rowBackground(path: string): string {
 /** How many rows the drawer shows at most when it opens. */
 const rowsInSight = 12;
 
+/** How long fitting names ahead may run in one task, in ms. */
+const fitNamesSliceMs = 12;
+
 /**
  * Fits the names of the first rows ahead of their drawing: a list opened later draws them without
- * measuring, and the text measurer has been set up already.
+ * measuring, and the text measurer has been set up already. The measuring starts in a task of its
+ * own (the first measure sets up the canvas and the font) and is spread over tasks (`inSlices`),
+ * so that it keeps no frame waiting.
  */
-export function fitRowNames(rows: readonly DialogBrief[], l10n: TimLocalizations): void {
-  for (const brief of rows.slice(0, rowsInSight)) fitTextSize(rowName(brief, l10n), nameFontSize, NAME_WIDTH);
+export async function fitRowNames(rows: readonly DialogBrief[], l10n: TimLocalizations): Promise<void> {
+  const names = rows.slice(0, rowsInSight).map((brief) => rowName(brief, l10n));
+  await nextTask();
+  await inSlices(names, (name) => fitTextSize(name, nameFontSize, NAME_WIDTH), fitNamesSliceMs);
 }
 
 /** One row of the conversation list. */

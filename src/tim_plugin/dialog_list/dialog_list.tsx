@@ -67,7 +67,7 @@ export async function prefetchRowProfiles(): Promise<void> {
   if (DialogListState.instance?.mounted) return;
   const rows = DialogListState.keepShownRows(dialogBriefs(convs, profiles));
   DialogListState._dialogDataArray = rows;
-  fitRowNames(rows, MyApp.localizations);
+  await fitRowNames(rows, MyApp.localizations);
 }
 
 /**
