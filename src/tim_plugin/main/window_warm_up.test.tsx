@@ -77,6 +77,11 @@ describe("warmUpWindow", () => {
       ["self", "World Channel"],
     ]);
     expect(drawn.querySelectorAll(".tim-msg-time")).toHaveLength(1);
+    // Names in the window's locale and in Chinese, whatever the device's locale.
+    expect([...drawn.querySelectorAll(".tim-msg-nick")].map((n) => n.textContent)).toEqual([
+      "World Channel",
+      "世界频道",
+    ]);
     expect(drawn.querySelector("textarea.tim-text-field")).not.toBeNull();
     const images = [...drawn.querySelectorAll<HTMLElement>("*")]
       .flatMap((e) => [e.style.borderImageSource, e.style.backgroundImage])

@@ -6,8 +6,9 @@ import { NineSlice } from "../../platform/ui/nine_slice.tsx";
 import { chatNineSlice } from "../chat_nine_slice.ts";
 import { ChatElement, ChatElementType, SenderType } from "../data_define.ts";
 import { MessageRow, type MessageRowActions } from "../dialog_detail/message_row.tsx";
+import { chatSupportedLocales } from "../locale.ts";
 import { logger } from "../logger.ts";
-import { TimLocalizationsContext } from "../tim_localizations.ts";
+import { TimLocalizations, TimLocalizationsContext } from "../tim_localizations.ts";
 import { MyApp } from "./my_app.tsx";
 import { chatWindow } from "./screens.ts";
 
@@ -27,14 +28,19 @@ const buttonImages = [
 
 const noActions: MessageRowActions = { onAvatarTap: () => {} };
 
+/** Simplified Chinese, whose texts the sample also draws. */
+const hanLocale = chatSupportedLocales.find((l) => l.languageCode === "zh") ?? chatSupportedLocales[0];
+
 /**
  * A sample of what the chat window draws: its frames and buttons, its title and badge, another
- * player's row with a nickname and a time separator, an own row, and its text field, in the
- * window's classes and sizes.
+ * player's row with a nickname and a time separator, an own row, a name in Chinese, and its text
+ * field, in the window's classes and sizes.
  */
 function WindowSample() {
   const t = MyApp.localizations;
   const title = t.getStr("world_channel");
+  // Players' names and lines in Chinese: the engine sets up the fonts for Han text too.
+  const hanTitle = new TimLocalizations(hanLocale).getStr("world_channel");
   // No sender: the sample asks nobody for a profile. The first row gets a time separator.
   const now = new Date();
   const other = new ChatElement(ChatElementType.text, now, title, SenderType.other, "");
@@ -56,6 +62,7 @@ function WindowSample() {
               <MessageRow ce={other} olderTime={undefined} showNickName={false} actions={noActions} />
               <MessageRow ce={own} olderTime={now} showNickName={false} actions={noActions} />
               <div className="tim-msg-nick">{title}</div>
+              <div className="tim-msg-nick">{hanTitle}</div>
             </div>
           </div>
           <div className="tim-input">
