@@ -221,6 +221,19 @@ describe("composed avatars on screen", () => {
     expect(second.container.querySelector("canvas")).toBeNull();
     render(<m.PlayerAvatar profile={profile} />);
     expect(createObjectURL).toHaveBeenCalledTimes(1);
+    // A box handed from the default avatar to a built face and back keeps its element and
+    // builds nothing again.
+    const asked = getUIImage.mock.calls.length;
+    const handed = render(<m.PlayerAvatar faceUrl="" />);
+    const box = handed.container.querySelector("[data-picture]");
+    handed.rerender(<m.PlayerAvatar profile={profile} />);
+    await act(async () => {});
+    expect(handed.container.querySelector("[data-picture]")).toBe(box);
+    expect(picture(handed.container)).toBe("blob:composed-1");
+    handed.rerender(<m.PlayerAvatar faceUrl="" />);
+    expect(handed.container.querySelector("[data-picture]")).toBe(box);
+    expect(picture(handed.container)).toBe("packages/tim_plugin/images/icon0.png");
+    expect(getUIImage.mock.calls.length).toBe(asked);
   });
 });
 

@@ -90,12 +90,11 @@ function Picture({ url }: { url: string }): ReactElement {
   return <div className={`tim-picture ${pictureClass(sheet, url)}`} data-picture={url} />;
 }
 
-function BaseAvatar(): ReactElement {
-  return <Picture url={assetUrl(DEFAULT_AVATAR)} />;
-}
-
-/** The default avatar: "images/icon0.png" contained in a square. One element, shared. */
-export const baseWidget: ReactElement = <BaseAvatar />;
+/**
+ * The default avatar: "images/icon0.png" contained in a square. One element, shared; of the same
+ * component as a composed avatar, so a box that goes from one to the other keeps its element.
+ */
+export const baseWidget: ReactElement = <ComposedAvatar layers={null} />;
 
 /**
  * @internal The decoded mask, kept once loaded.
@@ -381,9 +380,10 @@ function observeSize(canvas: HTMLCanvasElement): () => void {
 /**
  * A composed avatar: the largest square that fits its parent, centred. The first one of its
  * pictures is a canvas, redrawn when resized; once encoded, the others show the encoded square
- * as a picture.
+ * as a picture. Without layers, the default avatar.
  */
-function ComposedAvatar({ layers }: { layers: AvatarLayers }): ReactElement {
+function ComposedAvatar({ layers }: { layers: AvatarLayers | null }): ReactElement {
+  if (!layers) return <Picture url={assetUrl(DEFAULT_AVATAR)} />;
   const url = composedUrls.get(layersKey(layers));
   if (url) return <Picture url={url} />;
   return <ComposedCanvas layers={layers} />;
@@ -452,19 +452,21 @@ export function PlayerAvatar({
   const url = faceUrl ?? profile?.user_profile_face_url ?? "";
   const plain = showsBaseAvatar(url);
   const [built, setBuilt] = useState<{ url: string; element: ReactElement } | null>(null);
+  // Only an avatar not built for good is built (a box handed to a built one runs no effect).
+  const wanted = plain || recentAvatars.get(url)?.complete ? null : url;
   useEffect(() => {
-    if (plain || recentAvatars.get(url)?.complete) return;
+    if (wanted === null) return;
     let live = true;
-    buildShared(url).then(
+    buildShared(wanted).then(
       (icon) => {
-        if (live) setBuilt({ url, element: icon.element });
+        if (live) setBuilt({ url: wanted, element: icon.element });
       },
-      (e) => logger.warning(`buildHeadIcon ${url}: ${String(e)}`),
+      (e) => logger.warning(`buildHeadIcon ${wanted}: ${String(e)}`),
     );
     return () => {
       live = false;
     };
-  }, [url, plain]);
+  }, [wanted]);
   if (plain) return baseWidget;
   if (built?.url === url) return built.element;
   return recentAvatars.get(url)?.element ?? baseWidget;

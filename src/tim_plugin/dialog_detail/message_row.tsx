@@ -85,16 +85,18 @@ function NickName({ senderId }: { senderId: string }) {
   // What was fetched is the name of the sender it was fetched for: a row drawn again for another
   // sender shows nothing of the previous one.
   const [fetched, setFetched] = useState<{ senderId: string; name: string } | undefined>(undefined);
+  // Only a sender not known yet is asked for (a row handed to a known sender runs no effect).
+  const asked = cached === undefined ? senderId : null;
   useEffect(() => {
-    if (cached !== undefined) return;
+    if (asked === null) return;
     let live = true;
-    UserData.instance.getUserProfileMap([senderId]).then((map) => {
-      if (live) setFetched({ senderId, name: map.get(senderId)?.user_profile_nick_name ?? "" });
+    UserData.instance.getUserProfileMap([asked]).then((map) => {
+      if (live) setFetched({ senderId: asked, name: map.get(asked)?.user_profile_nick_name ?? "" });
     });
     return () => {
       live = false;
     };
-  }, [senderId, cached]);
+  }, [asked]);
   const own = fetched?.senderId === senderId ? fetched : undefined;
   const known = cached !== undefined || own !== undefined;
   const name = cached !== undefined ? cached.user_profile_nick_name : own?.name;
@@ -106,19 +108,20 @@ function Avatar({ senderId, onTap }: { senderId: string; onTap: (id: string) => 
   const cached = UserData.instance.getProfile(senderId);
   const [fetched, setFetched] = useState<{ senderId: string; profile?: ChatUserProfile } | undefined>();
   // A row drawn before its sender's profile is known (a first message, an own echo) gets it later.
+  const asked = cached !== undefined || senderId === "" ? null : senderId;
   useEffect(() => {
-    if (cached !== undefined || senderId === "") return;
+    if (asked === null) return;
     let live = true;
     UserData.instance
-      .getUserProfileMap([senderId])
+      .getUserProfileMap([asked])
       .then((map) => {
-        if (live) setFetched({ senderId, profile: map.get(senderId) });
+        if (live) setFetched({ senderId: asked, profile: map.get(asked) });
       })
       .catch(() => {});
     return () => {
       live = false;
     };
-  }, [senderId, cached]);
+  }, [asked]);
   const profile = cached ?? (fetched?.senderId === senderId ? fetched.profile : undefined);
   const face = <PlayerAvatar faceUrl={profile?.user_profile_face_url ?? ""} />;
   const tappable = profile !== undefined && senderId !== UserData.instance.curUserId;
