@@ -52,12 +52,12 @@ function TrackedRow({ i }: { i: number }) {
   return <span>item {i}</span>;
 }
 
-function List({ count, tracked = false }: { count: number; tracked?: boolean }) {
+function List({ count, tracked = false, ahead }: { count: number; tracked?: boolean; ahead?: boolean }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const items = Array.from({ length: count }, (_, i) => i);
   return (
     <div ref={scrollRef} data-scroller="">
-      <VirtualList items={items} scrollRef={scrollRef} rowSize={70} keyOf={(i) => `row${i}`}>
+      <VirtualList items={items} scrollRef={scrollRef} rowSize={70} keyOf={(i) => `row${i}`} ahead={ahead}>
         {(i) => (tracked ? <TrackedRow i={i} /> : <span>item {i}</span>)}
       </VirtualList>
     </div>
@@ -120,6 +120,28 @@ describe("VirtualList", () => {
     rerender(<List count={1} />);
     expect(shown(container)).toEqual(["item 0"]);
     expect(list(container).style.paddingBottom).toBe("0px");
+  });
+
+  it("drawn ahead, builds its rows four a task, the padding standing for the rest; shown, the rest at once", async () => {
+    vi.useFakeTimers();
+    try {
+      droppedRows.length = 0;
+      const { container, rerender } = render(<List count={100} tracked ahead />);
+      const steps: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        steps.push(shown(container).length);
+        await act(async () => {
+          await vi.advanceTimersToNextTimerAsync();
+        });
+      }
+      expect(steps).toEqual([0, 4, 8]);
+      expect(list(container).style.paddingBottom).toBe(`${88 * ROW}px`);
+      rerender(<List count={100} tracked ahead={false} />);
+      expect(shown(container)).toEqual(Array.from({ length: 12 }, (_, i) => `item ${i}`));
+      expect(droppedRows).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("builds the first rows of an assumed viewport while nothing is laid out", () => {

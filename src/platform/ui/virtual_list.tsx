@@ -36,7 +36,15 @@ export interface VirtualListProps<T> {
   className?: string;
   /** Rows built beyond each end of the viewport. */
   overscan?: number;
+  /**
+   * True while the list is drawn ahead, out of sight: its rows are built a few at a time, one step
+   * a task, so that no task builds them all. Once false, the rows left are built at once.
+   */
+  ahead?: boolean;
 }
+
+/** Rows built per step while a list is drawn ahead. */
+const aheadStep = 4;
 
 /** The distance from one drawn row to the next (with any gap), or the one row's height; 0 before layout. */
 function rowPitch(list: HTMLElement): number {
@@ -64,12 +72,18 @@ export function VirtualList<T>({
   children,
   className,
   overscan = 4,
+  ahead = false,
 }: VirtualListProps<T>) {
   const listRef = useRef<HTMLUListElement | null>(null);
   // No rows until the first layout effect has measured the viewport: it builds the rows in sight
   // before the frame is drawn, where a guess would build rows to take away again.
   const [view, setView] = useState({ size: rowSize, first: 0, last: 0 });
+  // While drawn ahead: how many of the rows in range are built so far.
+  const [aheadRows, setAheadRows] = useState(0);
   const count = items.length;
+  const first = Math.min(view.first, count);
+  const inRange = Math.min(view.last, count);
+  const last = ahead ? Math.min(inRange, first + aheadRows) : inRange;
 
   const update = useRef(() => {});
   update.current = () => {
@@ -87,7 +101,7 @@ export function VirtualList<T>({
 
   // Before the frame is drawn: a list that grew or shrank builds the rows its viewport now meets,
   // and the first rows built give the row height.
-  const built = view.last > view.first;
+  const built = last > first;
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs again when the row count changes and once rows are built
   useLayoutEffect(() => update.current(), [count, built]);
 
@@ -105,8 +119,13 @@ export function VirtualList<T>({
     };
   }, [scrollRef]);
 
-  const first = Math.min(view.first, count);
-  const last = Math.min(view.last, count);
+  // Drawn ahead: the next step of rows in a later task.
+  useEffect(() => {
+    if (!ahead || last >= inRange) return;
+    const timer = setTimeout(() => setAheadRows(last - first + aheadStep), 0);
+    return () => clearTimeout(timer);
+  }, [ahead, first, last, inRange]);
+
   return (
     <ul
       ref={listRef}

@@ -153,11 +153,16 @@ export class DialogListState extends StateObject<DialogListProps> {
   private _drawerChanged(): void {
     const shown = this.context.drawer?.isVisible ?? true;
     const appeared = shown && !this._shown;
-    this._shown = shown;
+    if (shown !== this._shown) this.setState(() => (this._shown = shown));
     if (appeared && this._updateTimer !== null && !this._isLoading && this.mounted) {
       this._needUpdate = false;
       void this.fetchDialogDataArray();
     }
+  }
+
+  /** Whether the list is in sight: not in a drawer, or in a drawer shown (read from the drawer at once). */
+  get shown(): boolean {
+    return this.context.drawer?.isVisible ?? true;
   }
 
   override dispose(): void {
@@ -330,8 +335,16 @@ export function DialogList(props: DialogListProps) {
           <ActivityIndicator size={dh(20)} strokeWidth={5} color={buttonColor} track />
         </Centred>
       )}
-      {/* Only the rows in sight are built: hundreds of conversations open the drawer at once. */}
-      <VirtualList className="chat-list-plain" items={rows} scrollRef={scrollRef} rowSize={70} keyOf={keyOf}>
+      {/* Only the rows in sight are built: hundreds of conversations open the drawer at once. A
+          drawer drawn ahead builds them a few a task. */}
+      <VirtualList
+        className="chat-list-plain"
+        items={rows}
+        scrollRef={scrollRef}
+        rowSize={70}
+        keyOf={keyOf}
+        ahead={!state.shown}
+      >
         {(brief: DialogBrief) => <DialogRow brief={brief} list={state} look={rowLook(brief, l10n)} />}
       </VirtualList>
     </div>
