@@ -152,11 +152,10 @@ test("answers seconds late and out of order: every row ends with its own answer"
   const peer = await newUser(page, "Laggy Lou");
   const frame = await open(page, peer.id, 1);
   await expect(title(frame)).toHaveText("Laggy Lou");
-  // The first send is answered after 3 s, the second at once: the answers come in reverse order.
-  await page.evaluate(() => window.host.chat.slow(3000, "TIMMsgSendNewMsg"));
+  // The first send is answered after the two later ones: the answers come in reverse order.
+  await page.evaluate(() => window.host.chat.holdNext("TIMMsgSendNewMsg"));
   await send(frame, "first slow");
   await expect.poll(() => sendCount(page)).toBe(1);
-  await page.evaluate(() => window.host.chat.slow(0, "TIMMsgSendNewMsg"));
   await page.evaluate(() => window.host.chat.failNext("TIMMsgSendNewMsg", "20007"));
   await send(frame, "second fails");
   await send(frame, "third quick");
@@ -164,7 +163,8 @@ test("answers seconds late and out of order: every row ends with its own answer"
   await expect(status("third quick")).toHaveAttribute("data-status", "success");
   await expect(status("second fails")).toHaveAttribute("data-status", "failed");
   await expect(status("first slow")).toHaveAttribute("data-status", "sending");
-  await expect(status("first slow")).toHaveAttribute("data-status", "success", { timeout: 5000 });
+  await page.evaluate(() => window.host.chat.release("TIMMsgSendNewMsg"));
+  await expect(status("first slow")).toHaveAttribute("data-status", "success");
   // Every answer late by 2 s: the drawer, switching and paging still work.
   await page.evaluate(() => window.host.chat.slow(2000));
   await expectUsable(frame);

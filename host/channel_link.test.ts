@@ -87,6 +87,19 @@ describe("ChannelLink", () => {
     expect(order).toEqual(["fast", "slow"]);
   });
 
+  it("holds the next answer of one name until it is released", async () => {
+    const { l, get } = link();
+    l.holdNext("TIMConvDelete");
+    const order: string[] = [];
+    const held = get("TIMConvDelete").then(() => order.push("held"));
+    await get("TIMConvDelete").then(() => order.push("next"));
+    await get("TIMGetBlackList").then(() => order.push("other"));
+    expect(order).toEqual(["next", "other"]);
+    l.release("TIMConvDelete");
+    await held;
+    expect(order).toEqual(["next", "other", "held"]);
+  });
+
   it("makes inbound calls and reports error replies as values", async () => {
     const { engine, l, log } = link();
     engine.setHandler(CHANNEL, (method) => {

@@ -57,6 +57,9 @@ export class ChannelLink {
   private readonly fails = new Map<string, { code: string; message: string }[]>();
   private readonly delays = new Map<string, number>();
   private delayAll = 0;
+  /** Names whose next answer waits for `release`, and the answers waiting. */
+  private readonly holds = new Set<string>();
+  private readonly held = new Map<string, (() => void)[]>();
   private readyResolve!: () => void;
   readonly ready: Promise<void>;
   private isReady = false;
@@ -144,6 +147,16 @@ export class ChannelLink {
     else this.delays.set(name, v);
   }
 
+  holdNext(name: string): void {
+    this.holds.add(name);
+  }
+
+  release(name: string): void {
+    this.holds.delete(name);
+    for (const go of this.held.get(name) ?? []) go();
+    this.held.delete(name);
+  }
+
   get slowAll(): number {
     return this.delayAll;
   }
@@ -158,6 +171,9 @@ export class ChannelLink {
       this.log.add({ dir: "in", engine: this.engine, kind: "call", method: name, text: brief(argument) });
       const delay = this.delays.get(name) ?? this.delayAll;
       if (delay > 0) await sleep(delay);
+      if (this.holds.delete(name)) {
+        await new Promise<void>((go) => this.held.set(name, [...(this.held.get(name) ?? []), go]));
+      }
       const failing = this.fails.get(name)?.shift();
       if (failing) throw new PlatformException(failing.code, failing.message, null);
       const override = this.overrides.get(name);

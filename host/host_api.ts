@@ -42,6 +42,10 @@ export interface ChannelApi {
   failNext(name: string, code: string, message?: string): void;
   /** Delays answers by `ms`: every answer, or only those of `name`. */
   slow(ms: number, name?: string): void;
+  /** Holds the next answer of `name` until `release(name)`. */
+  holdNext(name: string): void;
+  /** Sends the held answers of `name`. */
+  release(name: string): void;
 }
 
 export interface ChatApi extends ChannelApi {

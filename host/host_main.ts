@@ -400,6 +400,8 @@ function channelApi(link: ChannelLink) {
     respond: link.respond.bind(link),
     failNext: link.failNext.bind(link),
     slow: link.slow.bind(link),
+    holdNext: link.holdNext.bind(link),
+    release: link.release.bind(link),
   };
 }
 
