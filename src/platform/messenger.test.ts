@@ -316,6 +316,49 @@ describe("calls that are never answered", () => {
     }
   });
 
+  it("calls with a time-out share one timer, each still ending at its own time, and an answer leaves nothing", async () => {
+    vi.useFakeTimers();
+    try {
+      const { x, calls, reply } = silentPeer();
+      const ends: [string, number][] = [];
+      const call = (name: string, ms: number) =>
+        x.send("c", "m", name, { timeoutMs: ms }).then(
+          (r) => ends.push([`${name} ${String(r)}`, Date.now()]),
+          (e) => ends.push([`${name} ${e.code}`, Date.now()]),
+        );
+      const t0 = Date.now();
+      void call("a", 1000);
+      await vi.advanceTimersByTimeAsync(400);
+      void call("b", 1000);
+      void call("c", 1000);
+      void call("d", 300);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(calls).toHaveLength(4);
+      expect(vi.getTimerCount()).toBe(2);
+      reply(calls[2], "answered");
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(ends.map(([what, at]) => [what, at - t0])).toEqual([
+        ["c answered", 401],
+        ["d timeout", 700],
+        ["a timeout", 1000],
+        ["b timeout", 1400],
+      ]);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(x.pendingCount).toBe(0);
+      // Answered before their time, the calls leave no timer either.
+      void call("e", 1000);
+      void call("f", 1000);
+      await vi.advanceTimersByTimeAsync(1);
+      reply(calls[4], "ok");
+      reply(calls[5], "ok");
+      await vi.advanceTimersByTimeAsync(1);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(x.pendingCount).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("notifications are released oldest first once too many wait; answered calls are unaffected", async () => {
     const { x, calls, reply } = silentPeer();
     const ended: number[] = [];

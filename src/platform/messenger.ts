@@ -67,6 +67,15 @@ interface Pending {
   method: string;
 }
 
+/**
+ * The calls waiting for one length of time-out, in the order of their deadlines (as they were
+ * sent), and the one timer armed for the first: a busy bridge arms no timer per call.
+ */
+interface Deadlines {
+  readonly calls: Map<number, { at: number; expire(): void }>;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
 /** A call that ended at its time-out (never an error reply of the other side, whatever its code). */
 export class CallTimeoutException extends PlatformException {
   constructor(ms: number) {
@@ -170,6 +179,8 @@ export class WindowMessenger implements Messenger {
     number,
     { take(reply: { result: unknown } | null): void; timer: ReturnType<typeof setTimeout> }
   >();
+  /** Time-outs of the waiting calls, by their length. */
+  private readonly deadlines = new Map<number, Deadlines>();
   private nextId = 1;
   private readonly listener = (event: MessageEvent) => this.receive(event);
   /** Whether messages are posted in batches. */
@@ -192,10 +203,10 @@ export class WindowMessenger implements Messenger {
     const target = this.peer();
     if (!target) return Promise.reject(new MissingPluginException(channel, method));
     const id = this.nextId++;
+    const { timeoutMs, onLateReply } = options;
     return new Promise((resolve, reject) => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
       const end = () => {
-        clearTimeout(timer);
+        if (timeoutMs !== undefined) this._forgetDeadline(timeoutMs, id);
         this.pending.delete(id);
         this.notifications.delete(id);
       };
@@ -210,13 +221,12 @@ export class WindowMessenger implements Messenger {
         },
         method,
       });
-      const { timeoutMs, onLateReply } = options;
       if (timeoutMs !== undefined) {
-        timer = setTimeout(() => {
+        this._awaitDeadline(timeoutMs, id, () => {
           end();
           if (onLateReply) this._takeLateReply(id, onLateReply, options.lateReplyMs ?? timeoutMs);
           reject(timeoutError(timeoutMs));
-        }, timeoutMs);
+        });
       }
       if (options.notification) this._addNotification(id);
       const message: BridgeMessage = {
@@ -275,6 +285,40 @@ export class WindowMessenger implements Messenger {
     }
   }
 
+  private _awaitDeadline(ms: number, id: number, expire: () => void): void {
+    let deadlines = this.deadlines.get(ms);
+    if (!deadlines) {
+      deadlines = { calls: new Map(), timer: null };
+      this.deadlines.set(ms, deadlines);
+    }
+    deadlines.calls.set(id, { at: performance.now() + ms, expire });
+    if (deadlines.timer === null) this._armDeadlines(ms, deadlines, ms);
+  }
+
+  /** A call that ended; the timer goes with the last call of its length. */
+  private _forgetDeadline(ms: number, id: number): void {
+    const deadlines = this.deadlines.get(ms);
+    if (!deadlines?.calls.delete(id) || deadlines.calls.size > 0) return;
+    if (deadlines.timer !== null) clearTimeout(deadlines.timer);
+    this.deadlines.delete(ms);
+  }
+
+  private _armDeadlines(ms: number, deadlines: Deadlines, delay: number): void {
+    deadlines.timer = setTimeout(() => {
+      deadlines.timer = null;
+      const now = performance.now();
+      for (const [id, call] of deadlines.calls) {
+        if (call.at > now) {
+          this._armDeadlines(ms, deadlines, call.at - now);
+          return;
+        }
+        deadlines.calls.delete(id);
+        call.expire();
+      }
+      if (this.deadlines.get(ms) === deadlines && deadlines.calls.size === 0) this.deadlines.delete(ms);
+    }, delay);
+  }
+
   /** How many calls wait for their reply (late takers included). */
   get pendingCount(): number {
     return this.pending.size + this.late.size;
@@ -303,6 +347,9 @@ export class WindowMessenger implements Messenger {
   dispose(): void {
     this.self.removeEventListener("message", this.listener);
     this.outbox = null;
+    for (const deadlines of this.deadlines.values())
+      if (deadlines.timer !== null) clearTimeout(deadlines.timer);
+    this.deadlines.clear();
     for (const p of [...this.pending.values()]) p.reject(new Error("messenger disposed"));
     this.pending.clear();
     for (const late of this.late.values()) clearTimeout(late.timer);
