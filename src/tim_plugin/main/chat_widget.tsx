@@ -169,9 +169,8 @@ export class ChatWidgetState
     tellGameChatOpen(true);
     TimManager.instance.turnGameVolume(false);
     const keeps = this.onLaunch();
-    this.setState(() => {
-      this.isShowing = true;
-    });
+    // Nothing the window draws depends on it: the push does not draw the window again.
+    this.isShowing = true;
     // Shown again: what arrived in it while the window was closed is read now.
     if (keeps) MyDialogWidgetState.instance?.reportShownRead();
     // Once the window has shown, the drawer's rows get their profiles and the drawer is drawn
