@@ -250,7 +250,7 @@ const ROWS = [
   },
   inProcessLine("openInProcess.ms", "ms"),
   {
-    label: "  from the host's launch (80 ms earlier)",
+    label: "  from the host's launch",
     value: () => get("open.fromLaunchMs"),
     scenario: "open",
     unit: "ms",
@@ -264,7 +264,7 @@ const ROWS = [
     goal: "",
   },
   {
-    label: "switch (drawer tap → 60 rows)",
+    label: "switch (drawer tap → 60 rows): newest painted",
     value: () => get("switch.ms"),
     scenario: "switch",
     unit: "ms",
@@ -272,6 +272,13 @@ const ROWS = [
     ok: (v) => v < 100,
   },
   inProcessLine("switchInProcess.ms", "ms"),
+  {
+    label: "  the row above it, from the host's first page",
+    value: () => get("switch.pageMs"),
+    scenario: "switch",
+    unit: "ms",
+    goal: "",
+  },
   {
     label: "ingest 200/s: latency p50",
     value: () => get("ingest.p50"),

@@ -296,12 +296,14 @@ async function openDrawer(s) {
 export async function switchConversation(env, runs, mode = "isolated") {
   const s = await openHost(env, "bots=off&loading=off&login=off", mode);
   const ms = [];
+  const pageMs = [];
   try {
     await s.page.evaluate((n) => {
       const h = window.host;
       for (let k = 1; k <= n; k++) {
         const u = h.sim.addUser({ id: `bench-friend-${k}`, nick: `Bench Friend ${k}` });
-        h.sim.fill({ c2c: u.id }, 59, { spanSeconds: 7200 });
+        h.sim.fill({ c2c: u.id }, 58, { spanSeconds: 7200 });
+        h.sim.say(u.id, "private", `Friend ${k} older line`);
         h.sim.say(u.id, "private", `Friend ${k} newest line`);
       }
       h.sim.login();
@@ -316,14 +318,24 @@ export async function switchConversation(env, runs, mode = "isolated") {
         .getByRole("button", { name: `Bench Friend ${k}`, exact: true });
       await row.waitFor({ timeout: 10000 });
       await armTap(s, `Friend ${k} newest line`, SEL.log);
+      // The row above the newest comes with the host's first page, not with what the chat holds.
+      await s.chat.evaluate(
+        ({ text, within }) => {
+          window.__pagePainted = window.__bench.watchText(text, { within });
+        },
+        { text: `Friend ${k} older line`, within: SEL.log },
+      );
       await row.click();
       ms.push(await tapToPaint(s));
+      pageMs.push(
+        await s.chat.evaluate(async () => (await window.__pagePainted) - (window.__tapAt ?? Number.NaN)),
+      );
       await sleep(600);
     }
   } finally {
     await s.close();
   }
-  return { ms: median(ms), runs: ms };
+  return { ms: median(ms), runs: ms, pageMs: median(pageMs), pageRuns: pageMs };
 }
 
 // ---- ingest: 200 messages a second into the shown world channel
