@@ -363,8 +363,30 @@ test("a busy channel followed untouched shows each row with its own sender's nam
       };
     })
     .toEqual({ inOrder: true, wrong: 0, picturesPerSender: 1 });
+  // One more message changes only the row that shows it: the rows that stay are left as they are.
+  await list(frame).evaluate((log) => {
+    const changed = new Set<Element>();
+    (window as unknown as { changedRows: Set<Element> }).changedRows = changed;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const at = r.target instanceof Element ? r.target : r.target.parentElement;
+        const row = at?.closest(".tim-msg-row");
+        if (row) changed.add(row);
+        for (const n of r.addedNodes)
+          if (n instanceof Element) n.querySelectorAll(".tim-msg-row").forEach((e) => changed.add(e));
+      }
+    }).observe(log, { childList: true, characterData: true, subtree: true });
+  });
+  await page.evaluate((id) => window.host.sim.say(id, "world", `calm 36 ${id}`), three[0].id);
+  await expect(list(frame).getByText("calm 36 ", { exact: false })).toBeVisible();
+  const changedTexts = await list(frame).evaluate(() =>
+    [...(window as unknown as { changedRows: Set<Element> }).changedRows].map(
+      (r) => r.querySelector(".chat-elem-text")?.textContent ?? "",
+    ),
+  );
+  expect(changedTexts).toEqual([`calm 36 ${three[0].id}`]);
   // A tap on the newest row's avatar opens its sender's card.
-  const newest = three[35 % 3];
+  const newest = three[0];
   await list(frame)
     .getByRole("button", { name: `Avatar of ${newest.nick}` })
     .last()

@@ -88,7 +88,7 @@ function List({ list, overscan = 0, reuse }: { list: Item[]; overscan?: number; 
       renderItem={(it) => <p>{it.id}</p>}
       estimateSize={ROW}
       overscan={overscan}
-      reuseByPlace={reuse}
+      reuseElements={reuse}
     />
   );
 }
@@ -180,36 +180,46 @@ describe("ReversedList", () => {
     expect(drawn()).toEqual(ids(92, 101));
   });
 
-  it("reusing by place, hands the drawn elements to the items that arrive in their places and measures them for those", async () => {
-    const { el, drawn, show } = mount(items(1, 100));
+  it("reusing elements, hands those of the items that leave to the items that come, measured for them", async () => {
+    const { el, drawn, elements, show } = mount(items(1, 100));
     await show(items(1, 100), true);
-    const places = [...el.querySelectorAll("p")];
+    const before = elements();
     heights.set("i103", 2 * ROW);
     await show(items(1, 103), true);
     expect(drawn()).toEqual(["i96", "i97", "i98", "i99", "i100", "i101", "i102", "i103"]);
-    expect([...el.querySelectorAll("p")]).toEqual(places);
-    expect(el.querySelector('[data-item-key="i103"]')?.contains(places[7])).toBe(true);
+    const after = elements();
+    // The items that stay keep their elements; the new ones take those of the gone, newest first.
+    for (const id of ["i96", "i97", "i98", "i99", "i100"]) expect(after.get(id)).toBe(before.get(id));
+    expect(["i101", "i102", "i103"].map((id) => after.get(id))).toEqual(
+      ["i93", "i94", "i95"].map((id) => before.get(id)),
+    );
     // i103 was measured at twice the row height in the box it took: one item fewer fits.
     await show(items(1, 104), true);
     expect(drawn()).toEqual(["i98", "i99", "i100", "i101", "i102", "i103", "i104"]);
-    expect([...el.querySelectorAll("p")]).toEqual(places.slice(1));
+    expect(elements().get("i104")).toBe(after.get("i97"));
+    // Every drawn item new: each element is updated where it is.
+    const places = [...el.querySelectorAll("p")];
+    await show(items(1, 120), true);
+    expect(drawn().slice(-7)).toEqual(["i114", "i115", "i116", "i117", "i118", "i119", "i120"]);
+    expect([...el.querySelectorAll("p")].slice(-7)).toEqual(places);
   });
 
-  it("keeps each item's element while it stays drawn, when reuse by place ends and when it starts", async () => {
+  it("keeps each item's element while it stays drawn, with reuse or without", async () => {
     const { elements, show } = mount(items(1, 100));
     await show(items(1, 100), true);
     const before = elements();
-    // Ended: the items drawn keep their elements, the one that arrives gets its own.
+    // Without reuse, the items drawn keep their elements and the one that arrives gets its own.
     await show(items(1, 101), false);
     const after = elements();
     for (const id of ["i94", "i95", "i96", "i97", "i98", "i99", "i100"])
       expect(after.get(id)).toBe(before.get(id));
     expect([...before.values()]).not.toContain(after.get("i101"));
-    // Started again: each place keeps its element, shown for the item now there.
+    // With reuse again, the one that arrives takes the element of the one that left.
     await show(items(1, 102), true);
-    const places = [...after.values()];
-    expect([...elements().values()]).toEqual(places);
-    expect([...elements().keys()]).toEqual(["i95", "i96", "i97", "i98", "i99", "i100", "i101", "i102"]);
+    const again = elements();
+    for (const id of ["i95", "i96", "i97", "i98", "i99", "i100", "i101"])
+      expect(again.get(id)).toBe(after.get(id));
+    expect(again.get("i102")).toBe(after.get("i94"));
   });
 
   it("moves nothing when older items are added", async () => {

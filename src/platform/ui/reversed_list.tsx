@@ -84,11 +84,12 @@ export interface ReversedListProps<T> extends Omit<HTMLAttributes<HTMLDivElement
   /** Pixels drawn beyond each edge of the viewport. */
   overscan?: number;
   /**
-   * Elements go by place, counted from the newest end: the item drawn at a place takes the
-   * elements of the one drawn there before, so a list that follows new items updates its drawn
-   * items instead of replacing them. Otherwise an item keeps its elements while it stays drawn.
+   * The elements of items that leave the drawn band go to the items that come into it, oldest
+   * first, instead of being replaced: a list that follows new items updates rows rather than
+   * making them (when every drawn item is new, each row is updated where it is). An item keeps
+   * its elements while it stays drawn, either way.
    */
-  reuseByPlace?: boolean;
+  reuseElements?: boolean;
   /** Within this many pixels of the newest end the list stays at it. */
   stickWithin?: number;
   /** Class and style of the box inside the scroller that holds the head and the items. */
@@ -143,7 +144,7 @@ export function ReversedList<T>(props: ReversedListProps<T>) {
     head,
     estimateSize,
     overscan,
-    reuseByPlace,
+    reuseElements,
     stickWithin,
     contentClassName,
     contentStyle,
@@ -164,7 +165,8 @@ export function ReversedList<T>(props: ReversedListProps<T>) {
     anchor: null as null | { key: string; at: number },
   });
   const drawn = useRef<ListWindow>({ first: -1, last: -1, below: 0, above: 0 });
-  const elementKeys = useRef({ byItem: new Map<string, string>(), byPlace: [] as string[], next: 0 });
+  // The element key of each drawn item, newest first.
+  const elementKeys = useRef({ byItem: new Map<string, string>(), next: 0 });
 
   const sizeOf = (index: number): number => {
     const p = latest.current;
@@ -320,15 +322,22 @@ export function ReversedList<T>(props: ReversedListProps<T>) {
 
   const w = computeWindow();
   drawn.current = w;
-  // The element keys of the drawn items, newest first: by place, or the key each item had.
   const before = elementKeys.current;
-  const now = { byItem: new Map<string, string>(), byPlace: [] as string[], next: before.next };
+  const now = { byItem: new Map<string, string>(), next: before.next };
+  // The keys of the items no longer drawn, newest first, for the items newly drawn from the
+  // newest end: when every drawn item is new, each takes the element in its place.
+  const freed: string[] = [];
+  if (reuseElements) {
+    const staying = new Set<string>();
+    for (let i = w.first; i <= w.last && i >= 0; i++) staying.add(itemKey(itemAt(i)));
+    for (const [key, element] of before.byItem) if (!staying.has(key)) freed.push(element);
+  }
+  let nextFreed = 0;
   for (let i = w.first; i <= w.last && i >= 0; i++) {
     const key = itemKey(itemAt(i));
-    const kept = reuseByPlace ? before.byPlace[i - w.first] : before.byItem.get(key);
-    const element = kept ?? String(now.next++);
+    const element =
+      before.byItem.get(key) ?? (nextFreed < freed.length ? freed[nextFreed++] : String(now.next++));
     now.byItem.set(key, element);
-    now.byPlace.push(element);
   }
   elementKeys.current = now;
   const items: ReactNode[] = [];
@@ -336,7 +345,7 @@ export function ReversedList<T>(props: ReversedListProps<T>) {
     const item = itemAt(i);
     const key = itemKey(item);
     items.push(
-      <Measured key={now.byPlace[i - w.first]} itemKey={key} observer={observer}>
+      <Measured key={now.byItem.get(key)} itemKey={key} observer={observer}>
         {renderItem(item, i)}
       </Measured>,
     );

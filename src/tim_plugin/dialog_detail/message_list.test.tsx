@@ -170,7 +170,7 @@ describe("virtualised rows", () => {
 });
 
 describe("rows handed over while following", () => {
-  it("hands the rows in view to the messages now in their places, unless the focus or a selection is in a row", async () => {
+  it("hands the rows that leave the view to the new messages, unless the focus or a selection is in one", async () => {
     vi.useFakeTimers({ toFake: ["performance"] });
     try {
       vi.advanceTimersByTime(10_000);
@@ -184,6 +184,7 @@ describe("rows handed over while following", () => {
       await flush();
       const drawnRows = () => [...document.querySelectorAll(".tim-msg-row")];
       const texts = () => drawnRows().map((r) => r.textContent);
+      const byText = () => new Map(drawnRows().map((r) => [r.textContent, r]));
       const add = async (...added: number[]) => {
         rows = [...added.map((i) => row(i)).reverse(), ...rows];
         rowCount = rows.length;
@@ -192,28 +193,29 @@ describe("rows handed over while following", () => {
       };
       const range = (from: number, to: number) =>
         Array.from({ length: to - from + 1 }, (_, i) => `m${from + i}`);
-      const before = drawnRows();
+      const before = byText();
       await add(101, 102);
       expect(texts()).toEqual(range(93, 102));
-      // The oldest place is drawn anew: until measured, the new rows are estimated taller.
-      expect(drawnRows().slice(1)).toEqual(before.slice(1));
-      // The focus in a row (the keyboard, from outside the list too) keeps every row with its
-      // message, after the player's input has long passed.
-      const focused = screen.getByRole("button", { name: "m100" });
+      // The rows that stay keep their elements; the new messages take those of rows that left.
+      const after = byText();
+      for (const t of range(94, 100)) expect(after.get(t)).toBe(before.get(t));
+      for (const t of ["m101", "m102"]) expect([...before.values()]).toContain(after.get(t));
+      // The focus in a row (the keyboard, from outside the list too) keeps it with its message
+      // when it leaves the view, after the player's input has long passed.
+      const focused = screen.getByRole("button", { name: "m93" });
       act(() => focused.focus());
       vi.advanceTimersByTime(3000);
       await add(103);
       expect(document.activeElement).toBe(focused);
-      expect(focused.textContent).toBe("m100");
-      expect(texts().slice(-4)).toEqual(range(100, 103));
-      // The focus gone, the rows are handed over again.
+      expect(focused.textContent).toBe("m93");
+      // The focus gone, the rows that leave are handed over again: no row is made.
       act(() => focused.blur());
-      const held = drawnRows().slice(-9);
+      const held = new Set(drawnRows());
       await add(104);
       expect(texts()).toEqual(range(95, 104));
-      expect(drawnRows().slice(1)).toEqual(held);
+      for (const r of drawnRows()) expect(held.has(r)).toBe(true);
       // So a selection in a row keeps it with its message, until the selection goes.
-      const selected = screen.getByRole("button", { name: "m102" });
+      const selected = screen.getByRole("button", { name: "m95" });
       act(() => {
         const range = document.createRange();
         range.selectNodeContents(selected);
@@ -221,14 +223,15 @@ describe("rows handed over while following", () => {
         document.dispatchEvent(new Event("selectionchange"));
       });
       await add(105);
-      expect(selected.textContent).toBe("m102");
+      expect(selected.textContent).toBe("m95");
       act(() => {
         document.getSelection()?.removeAllRanges();
         document.dispatchEvent(new Event("selectionchange"));
       });
+      const kept = new Set(drawnRows());
       await add(106);
-      expect(texts().slice(-2)).toEqual(range(105, 106));
-      expect(selected.textContent).not.toBe("m102");
+      expect(texts()).toEqual(range(97, 106));
+      for (const r of drawnRows()) expect(kept.has(r)).toBe(true);
     } finally {
       vi.useRealTimers();
     }

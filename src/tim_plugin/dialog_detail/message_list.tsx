@@ -179,8 +179,9 @@ export function MessageList(props: MessageListProps) {
 
   /**
    * While the list only follows new messages (at the newest end, no touch, wheel or key for a
-   * while, no focus or selection in it), only the rows in view are drawn, and each batch hands
-   * them to the messages now in their places: a busy channel would replace them all every time.
+   * while, no focus or selection in it), only the rows in view are drawn, and the rows that
+   * leave the view are handed to the messages that come into it: a busy channel would otherwise
+   * replace them all with every batch.
    * The rows beyond the viewport's edges are drawn for the player's own scrolling.
    */
   const following = () => {
@@ -335,7 +336,7 @@ export function MessageList(props: MessageListProps) {
         itemKey={rowKey}
         estimateSize={ROW_ESTIMATE}
         overscan={follows ? 0 : undefined}
-        reuseByPlace={follows}
+        reuseElements={follows}
         renderItem={(ce, i) => (
           <MessageRow
             ce={ce}
