@@ -372,8 +372,9 @@ test("a busy channel followed untouched shows each row with its own sender's nam
         const at = r.target instanceof Element ? r.target : r.target.parentElement;
         const row = at?.closest(".tim-msg-row");
         if (row) changed.add(row);
-        for (const n of r.addedNodes)
-          if (n instanceof Element) n.querySelectorAll(".tim-msg-row").forEach((e) => changed.add(e));
+        for (const n of r.addedNodes) {
+          if (n instanceof Element) for (const e of n.querySelectorAll(".tim-msg-row")) changed.add(e);
+        }
       }
     }).observe(log, { childList: true, characterData: true, subtree: true });
   });
