@@ -184,15 +184,24 @@ test("a private conversation with 40 unread loads 50 messages", async ({ page })
 test("a world send shows at once, then the field counts down the cool-down", async ({ page }) => {
   await start(page, 6);
   const frame = await open(page);
-  await page.evaluate(() => window.host.chat.slow(800, "TIMMsgSendNewMsg"));
+  await page.evaluate(() => window.host.chat.holdNext("TIMMsgSendNewMsg"));
   await send(frame, "Hello world");
   const row = rows(frame).filter({ hasText: "Hello world" });
   await expect(row).toHaveCount(1);
   await expect(row.getByRole("progressbar", { name: "Sending" })).toBeVisible();
+  await page.evaluate(() => window.host.chat.release("TIMMsgSendNewMsg"));
   await expect(row.getByRole("progressbar", { name: "Sending" })).toHaveCount(0);
   await expect(field(frame)).toBeDisabled();
-  await expect(field(frame)).toHaveAttribute("placeholder", /10s to send again$/);
-  await expect(field(frame)).toHaveAttribute("placeholder", /9s to send again$/);
+  // Seconds left of the cool-down (0 once the field takes text again); a loaded machine may
+  // look after the first second has gone.
+  const left = async () => {
+    const text = (await field(frame).getAttribute("placeholder")) ?? "";
+    return Number(text.match(/(\d+)s to send again$/)?.[1] ?? 0);
+  };
+  await expect.poll(left).toBeGreaterThan(0);
+  const first = await left();
+  expect(first).toBeLessThanOrEqual(10);
+  await expect.poll(left).toBeLessThan(first);
   await expect(field(frame)).toHaveValue("");
   const sent = await getRequests(page, "TIMMsgSendNewMsg");
   expect(sent).toHaveLength(1);

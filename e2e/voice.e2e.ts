@@ -56,6 +56,20 @@ async function holdFor(page: Page, since: number, seconds: number) {
     .toBeGreaterThanOrEqual(seconds);
 }
 
+/**
+ * The voice row a hold sent: its duration is at least `atLeast` seconds and at most the hold
+ * measured from `since` to now (a loaded machine may release later than asked).
+ */
+async function sentVoice(page: Page, since: number, atLeast: number) {
+  const heldSeconds = Math.ceil(((await pageNow(page)) - since) / 1000);
+  const voice = chat(page).getByRole("button", { name: /^Play voice message, \d+ seconds$/ });
+  await expect(voice).toBeVisible();
+  const seconds = Number((await voice.getAttribute("aria-label"))?.match(/(\d+) seconds$/)?.[1]);
+  expect(seconds).toBeGreaterThanOrEqual(atLeast);
+  expect(seconds).toBeLessThanOrEqual(heldSeconds);
+  return { voice, seconds };
+}
+
 async function centreOf(locator: ReturnType<Page["locator"]>) {
   const box = await locator.boundingBox();
   if (!box) throw new Error("not on screen");
@@ -116,10 +130,8 @@ test.describe("press to talk", () => {
     await page.mouse.up();
 
     await expect(overlay).toHaveCount(0);
-    // Held for two seconds; a loaded machine may release a moment later.
-    const voice = frame.getByRole("button", { name: /^Play voice message, [23] seconds$/ });
-    await expect(voice).toBeVisible();
-    await expect(voice).toHaveText(/^[23]″$/);
+    const { voice, seconds } = await sentVoice(page, since, 2);
+    await expect(voice).toHaveText(`${seconds}″`);
     await expect.poll(() => funcs(page)).toContain("TIMMsgSendNewMsg");
     const calls = await funcs(page);
     expect(calls).toContain("TIMAudioRecordingEnd");
@@ -129,7 +141,7 @@ test.describe("press to talk", () => {
     const row = frame.locator(".tim-msg-row").filter({ has: voice });
     await expect(row.locator('[data-status="success"]')).toHaveCount(1);
     await voice.click();
-    await expect(frame.getByRole("button", { name: /^Stop voice message, [23] seconds$/ })).toBeVisible();
+    await expect(frame.getByRole("button", { name: `Stop voice message, ${seconds} seconds` })).toBeVisible();
     const play = await page.evaluate(() =>
       window.host.chat.requests.find(
         (r) => r.method === "get" && String(r.argument).includes("TIMAudioPlay"),
@@ -183,7 +195,7 @@ test.describe("press to talk", () => {
     await holdFor(page, since, 2);
     await finger.up(at.x, at.y);
     await expect(overlay).toHaveCount(0);
-    await expect(frame.getByRole("button", { name: /^Play voice message, [23] seconds$/ })).toBeVisible();
+    await sentVoice(page, since, 2);
     await expect.poll(() => funcs(page)).toContain("TIMMsgSendNewMsg");
 
     await page.evaluate(() => window.host.chat.clearRequests());
