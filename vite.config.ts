@@ -3,7 +3,7 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { demoServerPlugin } from "./host/demo_server.ts";
 import { assetManifestPlugin } from "./scripts/asset_manifest.ts";
 import { isExpectedBuildLog, shippedChunkSizePlugin } from "./scripts/build_warnings.ts";
-import { compileHintsPlugin, startUpChunks } from "./scripts/compile_hints.ts";
+import { chunkWithImports, compileHintsPlugin, startUpChunks } from "./scripts/compile_hints.ts";
 import { cspPlugin } from "./scripts/csp_plugin.ts";
 import { privateMembersPlugin } from "./scripts/private_members.ts";
 import { BUILD_TARGET } from "./scripts/web_view_floor.ts";
@@ -14,13 +14,15 @@ const root = import.meta.dirname;
 const chatPage = resolve(root, "chat.html");
 /** The module of the chat window's screens, loaded after the chat's start-up. */
 const chatScreens = resolve(root, "src/tim_plugin/main/chat_screens.ts");
+/** The chat's app shell (theme, texts, the navigator), loaded with the engine after the first paint. */
+const appShell = resolve(root, "src/tim_plugin/main/my_app.tsx");
 
 /**
  * chat.html's entry only opens the chat channel and then imports the start-up, which mounts the
  * root page; this fetches the start-up's chunks and style sheets beside the entry instead of
- * after it has run. The engine and the chat window's screens are not among them: loaded with
- * the entry, their compilation ran before the entry could take calls; they load once the root
- * page has shown.
+ * after it has run, and the app shell's, which the start-up loads with the engine. The engine
+ * and the chat window's screens are not among them: loaded with the entry, their compilation
+ * ran before the entry could take calls; they load once the root page has shown.
  */
 function preloadChatEngine(): Plugin {
   return {
@@ -52,6 +54,7 @@ function preloadChatEngine(): Plugin {
           for (const next of c.imports) visit(next);
         };
         for (const file of chunk.dynamicImports) visit(file);
+        for (const file of chunkWithImports(bundle, appShell)) visit(file);
         return tags;
       },
     },
@@ -68,11 +71,13 @@ export default defineConfig({
     demoServerPlugin(),
     cspPlugin(),
     preloadChatEngine(),
-    // The code before the root page's first paint and the chat window's code are compiled as they
-    // stream in, not function by function as they first run.
+    // The code before the root page's first paint, the app shell's and the chat window's code are
+    // compiled as they stream in, not function by function as they first run.
     compileHintsPlugin(
       (chunk, bundle) =>
-        chunk.facadeModuleId === chatScreens || startUpChunks(bundle, chatPage).has(chunk.fileName),
+        chunk.facadeModuleId === chatScreens ||
+        startUpChunks(bundle, chatPage).has(chunk.fileName) ||
+        chunkWithImports(bundle, appShell).has(chunk.fileName),
     ),
     shippedChunkSizePlugin(),
     // Members named with a leading underscore (the code's own) get short names in every chunk.
@@ -118,10 +123,10 @@ export default defineConfig({
               test: /src[\\/](platform[\\/](messenger|method_channel|codec)\.ts|host_protocol\.ts)|vite[\\/](preload-helper|modulepreload-polyfill)/,
             },
             {
-              // The UI toolkit and the navigator, which the chat's root page and the pages are
-              // built on, in one chunk: one file fewer before either's first paint.
+              // The UI toolkit and the state objects, which the chat's root page and the pages
+              // are built on, in one chunk.
               name: "ui",
-              test: /preact[\\/]|src[\\/]platform[\\/]ui[\\/](navigator|navigator_state|route|dialog|back_button|overlay|transition|build_context|store|state_view|state_object)\.tsx?$/,
+              test: /preact[\\/]|src[\\/]platform[\\/]ui[\\/](build_context|store|state_view|state_object)\.tsx?$/,
             },
           ],
         },

@@ -1,11 +1,15 @@
 import { defineConfig } from "vitest/config";
 
-/** The store, state and virtual list tests run a second time on preact/compat, what the build ships. */
+/**
+ * The store, state, virtual list and root page tests run a second time on preact/compat, what the
+ * build ships.
+ */
 const onPreact = [
   "src/platform/ui/store.test.tsx",
   "src/platform/ui/state_object.test.tsx",
   "src/platform/ui/navigator_state.test.ts",
   "src/platform/ui/virtual_list.test.tsx",
+  "src/tim_plugin/main/home_page.test.tsx",
 ];
 
 export default defineConfig({

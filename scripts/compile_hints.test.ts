@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Rollup } from "vite";
 import { describe, expect, it } from "vitest";
-import { COMPILE_HINT, compileHintsPlugin, startUpChunks } from "./compile_hints.ts";
+import { COMPILE_HINT, chunkWithImports, compileHintsPlugin, startUpChunks } from "./compile_hints.ts";
 import { TEMP_BUILD_TIMEOUT_MS, withTempBuild } from "./temp_build.ts";
 
 const chunk = (fields: Partial<Rollup.OutputChunk>) =>
@@ -11,6 +11,7 @@ const chunk = (fields: Partial<Rollup.OutputChunk>) =>
     code: "",
     imports: [],
     dynamicImports: [],
+    moduleIds: [],
     facadeModuleId: null,
     ...fields,
   }) as Rollup.OutputChunk;
@@ -58,6 +59,10 @@ describe("compile hints", () => {
       "ui.js",
     ]);
     expect(startUpChunks(bundle, "/p/none.html").size).toBe(0);
+    // A module's chunk, whether or not it is that chunk's entry, with what it imports.
+    (bundle["engine.js"] as Rollup.OutputChunk).moduleIds = ["/p/engine.ts", "/p/shell.tsx"];
+    expect([...chunkWithImports(bundle, "/p/shell.tsx")].sort()).toEqual(["data.js", "engine.js", "ui.js"]);
+    expect(chunkWithImports(bundle, "/p/none.ts").size).toBe(0);
   });
 
   it(

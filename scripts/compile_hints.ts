@@ -3,12 +3,8 @@ import type { Plugin, Rollup } from "vite";
 /** V8's file-level compile hint: every function of the file is compiled when the file loads. */
 export const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
 
-/**
- * The chunks a page runs before its first paint: the entry chunk built for `entryId` (a page or a
- * module) with its static imports, and the chunks the entry imports on demand (its start-up) with
- * theirs.
- */
-export function startUpChunks(bundle: Rollup.OutputBundle, entryId: string): Set<string> {
+/** The chunks `files` names and the chunks they import statically, transitively. */
+function withImports(bundle: Rollup.OutputBundle, files: Iterable<string>): Set<string> {
   const found = new Set<string>();
   const visit = (file: string) => {
     const chunk = bundle[file];
@@ -16,12 +12,31 @@ export function startUpChunks(bundle: Rollup.OutputBundle, entryId: string): Set
     found.add(file);
     for (const next of chunk.imports) visit(next);
   };
-  for (const chunk of Object.values(bundle)) {
-    if (chunk.type !== "chunk" || chunk.facadeModuleId !== entryId) continue;
-    visit(chunk.fileName);
-    for (const next of chunk.dynamicImports) visit(next);
-  }
+  for (const file of files) visit(file);
   return found;
+}
+
+/**
+ * The chunks a page runs before its first paint: the entry chunk built for `entryId` (a page or a
+ * module) with its static imports, and the chunks the entry imports on demand (its start-up) with
+ * theirs.
+ */
+export function startUpChunks(bundle: Rollup.OutputBundle, entryId: string): Set<string> {
+  const starts: string[] = [];
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type === "chunk" && chunk.facadeModuleId === entryId)
+      starts.push(chunk.fileName, ...chunk.dynamicImports);
+  }
+  return withImports(bundle, starts);
+}
+
+/** The chunk that holds `moduleId` and the chunks it imports statically, transitively. */
+export function chunkWithImports(bundle: Rollup.OutputBundle, moduleId: string): Set<string> {
+  const holding: string[] = [];
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type === "chunk" && chunk.moduleIds.includes(moduleId)) holding.push(chunk.fileName);
+  }
+  return withImports(bundle, holding);
 }
 
 /**

@@ -12,7 +12,8 @@ import { setChatOpenUE } from "../tim_interface.ts";
 import { TimManager } from "../tim_plugin.ts";
 import { appNavigator, fakeHost, openWindow, resetChat } from "./chat_test_host.ts";
 import { ChatWidgetState, rowProfilesPrefetchDelay } from "./chat_widget.tsx";
-import { HomePageState, MyApp } from "./my_app.tsx";
+import { HomePageState } from "./home_page.tsx";
+import { MyApp } from "./my_app.tsx";
 import { myShowDialog } from "./my_show_dialog.ts";
 
 vi.mock("../tim_interface.ts", () => ({ setChatOpenUE: vi.fn() }));
@@ -320,7 +321,10 @@ describe("launch target", () => {
   it("a second launch while the window shows pushes nothing and switches nothing", async () => {
     const navigator = appNavigator();
     const home = new HomePageState();
-    home.mount({}, { navigator, route: navigator.routes[0], overlay: navigator.overlay, drawer: null });
+    home.mount(
+      { toChatRoute: MyApp._toChatRouter },
+      { navigator, route: navigator.routes[0], overlay: navigator.overlay, drawer: null },
+    );
     expect(MyApp.homeKey.current).toBe(home);
     home.openChat();
     home.openChat(); // before the window is built: the route is on its way in
@@ -437,7 +441,10 @@ describe("a window drawn ahead in the launch's delay", () => {
   it("the root page draws one window ahead per opening and pushes it; none while a window shows", async () => {
     const navigator = appNavigator();
     const home = new HomePageState();
-    home.mount({}, { navigator, route: navigator.routes[0], overlay: navigator.overlay, drawer: null });
+    home.mount(
+      { toChatRoute: MyApp._toChatRouter },
+      { navigator, route: navigator.routes[0], overlay: navigator.overlay, drawer: null },
+    );
     home.prepareChat();
     home.prepareChat();
     expect(navigator.drawnRoutes).toHaveLength(2);

@@ -1,5 +1,5 @@
 import { type CSSProperties, useEffect, useMemo, useState } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { closeTopmost, isUnhandledBackKey } from "../../platform/ui/back_button.ts";
 import { useDesignSize } from "../../platform/ui/design_size.ts";
 import { renderOncePerFrame } from "../../platform/ui/frame_renders.ts";
@@ -7,14 +7,12 @@ import { Navigator } from "../../platform/ui/navigator.tsx";
 import { createNavigatorKey, type NavigatorState } from "../../platform/ui/navigator_state.ts";
 import { isPageRoute, PageRoute, type Route } from "../../platform/ui/route.ts";
 import { RouteObserver } from "../../platform/ui/route_observer.ts";
-import { StateObject } from "../../platform/ui/state_object.ts";
-import { useStateObject } from "../../platform/ui/state_view.ts";
 import { ToastHost } from "../../platform/ui/toast.tsx";
 import { slideInTransition } from "../../platform/ui/transition.ts";
 import { chatSupportedLocales, type Locale, resolveDeviceLocale } from "../locale.ts";
-import { logger } from "../logger.ts";
 import { TimLocalizations, TimLocalizationsContext, TimLocalizationsDelegate } from "../tim_localizations.ts";
-import { chatWindow, loadScreens, type Screens, screens } from "./screens.ts";
+import { HomePage, homeKey, pageRoot } from "./home_page.tsx";
+import type { Screens } from "./screens.ts";
 import { fontFamily, themeColors, themeCssVariables } from "./theme.ts";
 
 /** Follows the chat's page routes (the chat window); dialogs are not followed. */
@@ -40,85 +38,6 @@ export function chatBackAction(navigator: NavigatorState): boolean {
   return closeTopmost(navigator, isChatPage);
 }
 
-/** The invisible root page: opens the chat window on the host's "launch". */
-export class HomePageState extends StateObject<object> {
-  private _chatRoute: PageRoute | null = null;
-  /** The screens are on their way for a launch that came before they ran. */
-  private _waiting = false;
-
-  override initState(): void {
-    MyApp.homeKey.current = this;
-    globalThis.performance?.mark?.("imui:home-mounted");
-  }
-
-  override dispose(): void {
-    if (MyApp.homeKey.current === this) MyApp.homeKey.current = null;
-  }
-
-  /** Whether a launch has asked for the chat window (it may not show yet). */
-  get windowRequested(): boolean {
-    return this._waiting || this._chatRoute !== null;
-  }
-
-  /**
-   * Draws the chat window ahead of `openChat`, hidden, when a launch will open it: its page is
-   * built and laid out in the launch's delay, and the push only shows it. Does nothing while a
-   * window shows or is on its way in, before the screens have run, or a second time.
-   */
-  prepareChat(): void {
-    const loaded = screens();
-    const navigator = this.context.navigator;
-    if (!loaded || !navigator || chatWindow()?.isShowing) return;
-    const route = this._chatRoute;
-    if (route && (route.isActive || route.phase === "idle")) return;
-    this._chatRoute = MyApp._toChatRouter(loaded);
-    navigator.prepare(this._chatRoute);
-  }
-
-  /**
-   * Pushes the chat route (the one drawn ahead by `prepareChat`, else a new one) unless a chat
-   * window shows (or is on its way in); before the screens have run, once they have.
-   */
-  openChat(): void {
-    globalThis.performance?.mark?.("imui:open-chat");
-    const loaded = screens();
-    if (!loaded) {
-      this._openWhenLoaded();
-      return;
-    }
-    if (chatWindow()?.isShowing || this._chatRoute?.isActive) return;
-    const navigator = this.context.navigator;
-    if (!navigator) return;
-    if (this._chatRoute?.phase !== "idle" || this._chatRoute.navigator !== navigator) {
-      this._chatRoute = MyApp._toChatRouter(loaded);
-    }
-    void navigator.push(this._chatRoute);
-  }
-
-  private _openWhenLoaded(): void {
-    if (this._waiting) return;
-    this._waiting = true;
-    loadScreens().then(
-      () => {
-        this._waiting = false;
-        if (this.mounted) this.openChat();
-      },
-      (error: unknown) => {
-        this._waiting = false;
-        logger.info(`the chat window failed to load: ${error}`);
-      },
-    );
-  }
-}
-
-const noProps = {};
-
-/** Draws nothing: only the game shows while the chat window is closed. */
-export function HomePage() {
-  useStateObject(() => new HomePageState(), noProps);
-  return null;
-}
-
 /** The chat's application shell: theme, locales, the navigator and its root page. */
 export class MyApp {
   static readonly headlineColor = themeColors.headlineColor;
@@ -134,7 +53,7 @@ export class MyApp {
 
   static readonly supportedLocales = chatSupportedLocales;
   /** The `HomePage` state, once it is shown. */
-  static readonly homeKey: { current: HomePageState | null } = { current: null };
+  static readonly homeKey = homeKey;
   /** The chat's navigator. */
   static readonly navigatorKey = createNavigatorKey();
 
@@ -169,19 +88,17 @@ export class MyApp {
     });
   }
 
-  /** Renders the chat into `#root` of the page; does nothing without a page or a second time. */
+  /**
+   * Renders the chat into `#root` of the page, taking over the root page shown alone before
+   * (`showHomePage`); does nothing without a page or a second time.
+   */
   static run(): void {
-    if (typeof document === "undefined") return;
-    const container = document.getElementById("root");
-    if (!container) {
-      logger.info("MyApp.run: the page has no #root");
-      return;
-    }
     if (MyApp._root) return;
+    const root = pageRoot();
+    if (!root) return;
     renderOncePerFrame();
-    MyApp._root = createRoot(container);
-    MyApp._root.render(<MyAppRoot />);
-    // After the root page has mounted (the render is synchronous), before the first paint.
+    MyApp._root = root;
+    root.render(<MyAppRoot />);
     prepareDocument(document);
   }
 }
@@ -235,7 +152,8 @@ function useDeviceLocalizations(languages: readonly string[] | undefined): TimLo
   }, [tags]);
 }
 
-const homeRoute = () => new PageRoute({ name: "/", builder: () => <HomePage /> });
+const homeRoute = () =>
+  new PageRoute({ name: "/", builder: () => <HomePage toChatRoute={MyApp._toChatRouter} /> });
 
 /** The root element of the chat: theme variables, texts, the navigator and the toast. */
 export function MyAppRoot({ languages }: { languages?: readonly string[] }) {

@@ -8,7 +8,8 @@ import { UserData } from "../data_persistence.ts";
 import { logger } from "../logger.ts";
 import { TimManager } from "../tim_plugin.ts";
 import { connectTimHost } from "../tim_test_host.ts";
-import { HomePageState, routeObserver } from "./my_app.tsx";
+import { HomePageState } from "./home_page.tsx";
+import { MyApp, routeObserver } from "./my_app.tsx";
 import { chatWindow, conversationList, conversationView, loadScreens, screens } from "./screens.ts";
 
 const s2c = (func: string, payload: Record<string, unknown> = {}): [string, unknown] => [
@@ -27,7 +28,10 @@ function homePage() {
   const navigator = new NavigatorState({ home: () => null, observers: [routeObserver] });
   navigator.start();
   const home = new HomePageState();
-  home.mount({}, { navigator, route: navigator.routes[0], overlay: navigator.overlay, drawer: null });
+  home.mount(
+    { toChatRoute: MyApp._toChatRouter },
+    { navigator, route: navigator.routes[0], overlay: navigator.overlay, drawer: null },
+  );
   return { navigator, home };
 }
 
