@@ -15,7 +15,8 @@ import {
 } from "./data_define.ts";
 import { isJsonObject } from "./json_reader.ts";
 import { logger } from "./logger.ts";
-import { chatWindow, conversationList, conversationView, shownConversation } from "./main/screens.ts";
+import { chatWindow, conversationList, conversationView } from "./main/screens.ts";
+import { shownConversation } from "./main/shown_conversation.ts";
 
 /** One pinned conversation. */
 export interface TopConv {

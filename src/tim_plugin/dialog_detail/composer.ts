@@ -26,7 +26,8 @@ import {
 import { UserData } from "../data_persistence.ts";
 import { logger } from "../logger.ts";
 import { MyApp } from "../main/my_app.tsx";
-import { chatViews, composerRules, shownConversation } from "../main/screens.ts";
+import { chatViews, composerRules } from "../main/screens.ts";
+import { shownConversation } from "../main/shown_conversation.ts";
 import { REQUEST_TIMEOUT, TimManager } from "../tim_plugin.ts";
 import { feedRows, isChannelRoomShown, type MessageFeed } from "./message_feed.ts";
 import { isSameMessage, rowMessages } from "./message_rows.ts";

@@ -15,7 +15,8 @@ import {
 import { UserData } from "../data_persistence.ts";
 import { IMUtils } from "../im_utils.ts";
 import { logger } from "../logger.ts";
-import { chatViews, shownConversation } from "../main/screens.ts";
+import { chatViews } from "../main/screens.ts";
+import { shownConversation } from "../main/shown_conversation.ts";
 import { TimManager } from "../tim_plugin.ts";
 import { isSameMessage, messageToRows, rowMessages } from "./message_rows.ts";
 

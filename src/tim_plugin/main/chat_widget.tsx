@@ -35,7 +35,8 @@ import { useTimLocalizations } from "../tim_localizations.ts";
 import { TimManager } from "../tim_plugin.ts";
 import { MyApp, routeObserver } from "./my_app.tsx";
 import { myShowDialog } from "./my_show_dialog.ts";
-import { type ChatWindowView, chatViews, provideScreens, shownConversation } from "./screens.ts";
+import { type ChatWindowView, chatViews, provideScreens } from "./screens.ts";
+import { shownConversation } from "./shown_conversation.ts";
 import { scheduleWindowWarmUp } from "./window_warm_up.tsx";
 import "./chat_widget.css";
 

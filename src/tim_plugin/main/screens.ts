@@ -1,6 +1,6 @@
 import { afterPaint } from "../../platform/ui/frame.ts";
 import type { TimMessage } from "../data_define.ts";
-import { TimConvType } from "../enumerations.ts";
+import type { TimConvType } from "../enumerations.ts";
 import { logger } from "../logger.ts";
 
 /** The chat window's screens: what `chat_screens.ts` exports, in the chunk loaded after start-up. */
@@ -106,16 +106,6 @@ export const chatViews: {
   /** Tells the voice players that the host's playback has ended. */
   audioStopped: (() => void) | null;
 } = { window: null, conversation: null, list: null, audioStopped: null };
-
-/**
- * The conversation shown (`ChatWidgetState._curDialogID`, `_curDialogType` and
- * `_curDialogName`): survives closing and reopening the window.
- */
-export const shownConversation: { id: string; type: TimConvType; name: Promise<string> | null } = {
-  id: "",
-  type: TimConvType.invalid,
-  name: null,
-};
 
 /** Whether the shown conversation takes pictures (`MyDialogWidgetState._canSendImage`). */
 export const composerRules = { canSendImage: false };
