@@ -19,9 +19,19 @@ const chunk = (fields: Partial<Rollup.OutputChunk>) =>
 describe("compile hints", () => {
   it("puts the hint first in the chosen chunks only, once", () => {
     const bundle: Record<string, Rollup.OutputChunk | Rollup.OutputAsset> = {
-      "a.js": chunk({ name: "screens", code: "const a=1;", map: { mappings: "AAAA" } as Rollup.SourceMap }),
+      "a.js": chunk({
+        name: "screens",
+        fileName: "a.js",
+        code: "const a=1;",
+        map: { mappings: "AAAA" } as Rollup.SourceMap,
+      }),
       "b.js": chunk({ name: "other", code: "const b=2;" }),
       "c.css": { type: "asset", fileName: "c.css", source: "x{}" } as Rollup.OutputAsset,
+      "a.js.map": {
+        type: "asset",
+        fileName: "a.js.map",
+        source: JSON.stringify({ version: 3, mappings: "AAAA" }),
+      } as Rollup.OutputAsset,
     };
     const plugin = compileHintsPlugin((c) => c.name === "screens");
     const hook = plugin.generateBundle as unknown as { handler: (o: unknown, b: typeof bundle) => void };
@@ -30,6 +40,7 @@ describe("compile hints", () => {
     run();
     expect((bundle["a.js"] as Rollup.OutputChunk).code).toBe(`${COMPILE_HINT}\nconst a=1;`);
     expect((bundle["a.js"] as Rollup.OutputChunk).map?.mappings).toBe(";AAAA");
+    expect(JSON.parse(String((bundle["a.js.map"] as Rollup.OutputAsset).source)).mappings).toBe(";AAAA");
     expect((bundle["b.js"] as Rollup.OutputChunk).code).toBe("const b=2;");
   });
 

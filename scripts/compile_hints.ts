@@ -61,8 +61,15 @@ export function compileHintsPlugin(
           if (chunk.type !== "chunk" || !wanted(chunk, bundle) || chunk.code.startsWith(COMPILE_HINT))
             continue;
           chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
-          // The source map's lines move down by the hint's.
+          // The source map's lines move down by the hint's: in the chunk's map, and in the map
+          // file when it has been written already.
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const file = bundle[`${chunk.fileName}.map`];
+          if (file?.type === "asset") {
+            const map = JSON.parse(String(file.source)) as { mappings: string };
+            map.mappings = `;${map.mappings}`;
+            file.source = JSON.stringify(map);
+          }
         }
       },
     },
