@@ -83,7 +83,7 @@ export const REQUEST_TIMEOUT = CALL_TIMEOUT;
  * steps asked for in one task share one later task, up to `stepsPerTask` of them in order: a
  * callback's briefs cost one task, not one each.
  */
-function nextTask(): Promise<void> {
+function sharedLaterTask(): Promise<void> {
   if (!taskPort) {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
@@ -343,7 +343,7 @@ export class TimManager {
   }
 
   async timReportReaded(targetId: string, targetType: TimConvType, msgJson: JsonMap): Promise<unknown> {
-    await nextTask();
+    await sharedLaterTask();
     const reply = await this.getFromTim("TIMMsgReportReaded", {
       conv_id: targetId,
       conv_type: targetType.index,
@@ -546,7 +546,7 @@ export class TimManager {
 
   /** Tells the game about one message for its own message feed. */
   async sendBriefMsgToGame(msg: TimMessage): Promise<void> {
-    await nextTask();
+    await sharedLaterTask();
     if (!chatWindow()) return;
     const first = msg.message_elem_array?.[0];
     logger.info(() => `sendBriefMsgToGame: ${JSON.stringify(first)}`);

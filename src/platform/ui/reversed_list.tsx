@@ -324,17 +324,18 @@ export function ReversedList<T>(props: ReversedListProps<T>) {
   drawn.current = w;
   const before = elementKeys.current;
   const now = { byItem: new Map<string, string>(), next: before.next };
+  // The drawn items' keys, newest first (index `w.first` first).
+  const drawnKeys: string[] = [];
+  for (let i = w.first; i <= w.last && i >= 0; i++) drawnKeys.push(itemKey(itemAt(i)));
   // The keys of the items no longer drawn, newest first, for the items newly drawn from the
   // newest end: when every drawn item is new, each takes the element in its place.
   const freed: string[] = [];
   if (reuseElements) {
-    const staying = new Set<string>();
-    for (let i = w.first; i <= w.last && i >= 0; i++) staying.add(itemKey(itemAt(i)));
+    const staying = new Set(drawnKeys);
     for (const [key, element] of before.byItem) if (!staying.has(key)) freed.push(element);
   }
   let nextFreed = 0;
-  for (let i = w.first; i <= w.last && i >= 0; i++) {
-    const key = itemKey(itemAt(i));
+  for (const key of drawnKeys) {
     const element =
       before.byItem.get(key) ?? (nextFreed < freed.length ? freed[nextFreed++] : String(now.next++));
     now.byItem.set(key, element);
@@ -343,7 +344,7 @@ export function ReversedList<T>(props: ReversedListProps<T>) {
   const items: ReactNode[] = [];
   for (let i = w.last; i >= w.first && i >= 0; i--) {
     const item = itemAt(i);
-    const key = itemKey(item);
+    const key = drawnKeys[i - w.first];
     items.push(
       <Measured key={now.byItem.get(key)} itemKey={key} observer={observer}>
         {renderItem(item, i)}
