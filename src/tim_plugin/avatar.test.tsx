@@ -184,13 +184,16 @@ describe("composed avatars on screen", () => {
         }
       },
     );
-    // The canvas's width once the observer's callback (in the frame) has run.
+    // The canvas's width when it is first observed (the frame's layout), and once the observer's
+    // callback (in the frame) has run.
+    const laidOutAt: number[] = [];
     const drawnInFrame: number[] = [];
     vi.stubGlobal(
       "ResizeObserver",
       class {
         constructor(private readonly cb: ResizeObserverCallback) {}
         observe(target: Element) {
+          laidOutAt.push((target as HTMLCanvasElement).width);
           const entry = { target, contentRect: { width: 40, height: 40 } };
           this.cb([entry as unknown as ResizeObserverEntry], this as unknown as ResizeObserver);
           drawnInFrame.push((target as HTMLCanvasElement).width);
@@ -234,6 +237,17 @@ describe("composed avatars on screen", () => {
     expect(handed.container.querySelector("[data-picture]")).toBe(box);
     expect(picture(handed.container)).toBe("packages/tim_plugin/images/icon0.png");
     expect(getUIImage.mock.calls.length).toBe(asked);
+    // Another face's first canvas has the size the last one was laid out at before its layout,
+    // so drawing it in the frame changes no size.
+    const other = render(<m.PlayerAvatar profile={{ user_profile_face_url: "h2|f2" } as never} />);
+    const otherCanvas = await vi.waitFor(() => {
+      const c = other.container.querySelector("canvas");
+      if (!c) throw new Error("no canvas yet");
+      return c;
+    });
+    expect(laidOutAt).toEqual([1, 40]);
+    await vi.waitFor(() => expect(createObjectURL).toHaveBeenCalledTimes(2));
+    expect(otherCanvas.width).toBe(40);
   });
 });
 

@@ -320,6 +320,9 @@ function encodeComposed(layers: AvatarLayers, source: Canvas): void {
 const shownLayers = new WeakMap<HTMLCanvasElement, AvatarLayers>();
 const drawnAs = new WeakMap<HTMLCanvasElement, Canvas>();
 let sizeObserver: ResizeObserver | null = null;
+// The last size a canvas was laid out at: a new canvas takes it at mount, so that when the
+// observer sees the same size the drawing changes no canvas size and lays nothing out again.
+let lastSquare = 0;
 
 const squarePixels = (w: number) => Math.max(1, Math.round(w * (window.devicePixelRatio || 1)));
 
@@ -363,6 +366,7 @@ function observeSize(canvas: HTMLCanvasElement): () => void {
       const height = box ? box.blockSize : entry.contentRect.height;
       const canvas = entry.target as HTMLCanvasElement;
       const w = Math.min(width, height);
+      if (w > 0) lastSquare = w;
       // A square composed already is drawn in this frame. A new one (a face's first row) is
       // composed in a task of its own after the frame, which then does not wait for it.
       if (isComposedFor(canvas, w)) drawComposed(canvas, w);
@@ -396,6 +400,7 @@ function ComposedCanvas({ layers }: { layers: AvatarLayers }): ReactElement {
     if (!canvas) return;
     shownLayers.set(canvas, layers);
     drawnAs.delete(canvas);
+    if (lastSquare > 0 && canvas.width === 1) canvas.width = canvas.height = squarePixels(lastSquare);
     return observeSize(canvas);
   }, [layers]);
   return <canvas ref={ref} width={1} height={1} style={squareStyle} />;
