@@ -219,6 +219,10 @@ describe("composed avatars on screen", () => {
     expect(drawnInFrame).toEqual([1]);
     await vi.waitFor(() => expect(canvas.width).toBe(40));
     await vi.waitFor(() => expect(createObjectURL).toHaveBeenCalledTimes(1));
+    // The encoded square's style rule is in place before a row shows it.
+    const rules = () =>
+      document.adoptedStyleSheets.flatMap((sheet) => [...sheet.cssRules].map((r) => r.cssText));
+    await vi.waitFor(() => expect(rules().some((rule) => rule.includes("blob:composed-1"))).toBe(true));
     const second = render(<m.PlayerAvatar profile={profile} />);
     expect(picture(second.container)).toBe("blob:composed-1");
     expect(second.container.querySelector("canvas")).toBeNull();

@@ -41,6 +41,7 @@ const squareStyle = {
 // element in the page): a row that mounts sets one class, where an image element would start a
 // load and take a load event for every row. Without constructed style sheets they are images.
 const pictureClasses = new Map<string, string>();
+const pictureLoads = new Map<string, HTMLImageElement>();
 let pictureSheet: CSSStyleSheet | null | undefined;
 let pictureCount = 0;
 
@@ -73,12 +74,29 @@ function pictureClass(sheet: CSSStyleSheet, url: string): string {
   return name;
 }
 
+/**
+ * Adds the style rule of a picture rows are about to show, and has the style engine take the
+ * changed sheet in now, in this task, rather than in the frame that draws the first such row.
+ */
+function preparePicture(url: string): void {
+  const sheet = picturesSheet();
+  if (!sheet || pictureClasses.has(url)) return;
+  pictureClass(sheet, url);
+  // The picture is loaded now too, and held while its rule is: a row's style then finds it loaded.
+  const image = new Image();
+  image.src = url;
+  pictureLoads.set(url, image);
+  // A computed style read brings the document's styles up to date; no element has the class yet.
+  void getComputedStyle(document.documentElement).display;
+}
+
 /** Drops the style rule of a picture whose URL is no longer valid. */
 function forgetPicture(url: string): void {
   const name = pictureClasses.get(url);
   const sheet = pictureSheet;
   if (name === undefined || !sheet) return;
   pictureClasses.delete(url);
+  pictureLoads.delete(url);
   const at = [...sheet.cssRules].findIndex((r) => r instanceof CSSStyleRule && r.selectorText === `.${name}`);
   if (at >= 0) sheet.deleteRule(at);
 }
@@ -310,7 +328,9 @@ function encodeComposed(layers: AvatarLayers, source: Canvas): void {
         forgetPicture(oldUrl);
         URL.revokeObjectURL(oldUrl);
       }
-      composedUrls.set(key, URL.createObjectURL(b));
+      const url = URL.createObjectURL(b);
+      composedUrls.set(key, url);
+      preparePicture(url);
     },
     () => encoding.delete(key),
   );
