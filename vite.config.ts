@@ -18,11 +18,10 @@ const chatScreens = resolve(root, "src/tim_plugin/main/chat_screens.ts");
 const appShell = resolve(root, "src/tim_plugin/main/my_app.tsx");
 
 /**
- * chat.html's entry only opens the chat channel and then imports the start-up, which mounts the
- * root page; this fetches the start-up's chunks and style sheets beside the entry instead of
- * after it has run, and the app shell's, which the start-up loads with the engine. The engine
- * and the chat window's screens are not among them: loaded with the entry, their compilation
- * ran before the entry could take calls; they load once the root page has shown.
+ * chat.html's entry opens the chat channel and mounts the root page; once that has been drawn,
+ * the start-up loads the app shell with the engine. This fetches the shell's chunks and style
+ * sheets beside the entry's instead of after the first paint. The engine and the chat window's
+ * screens are not among them: they load once the root page has shown.
  */
 function preloadChatEngine(): Plugin {
   return {
@@ -53,7 +52,6 @@ function preloadChatEngine(): Plugin {
           }
           for (const next of c.imports) visit(next);
         };
-        for (const file of chunk.dynamicImports) visit(file);
         for (const file of chunkWithImports(bundle, appShell)) visit(file);
         return tags;
       },

@@ -44,13 +44,13 @@ describe("compile hints", () => {
     expect((bundle["b.js"] as Rollup.OutputChunk).code).toBe("const b=2;");
   });
 
-  it("takes a page's entry, its imports and its start-up's, not what the start-up loads later", () => {
+  it("takes a page's entry and what it imports statically, not what it loads later", () => {
     const bundle: Rollup.OutputBundle = {
       "entry.js": chunk({
         fileName: "entry.js",
         facadeModuleId: "/p/chat.html",
-        imports: ["bridge.js"],
-        dynamicImports: ["start.js"],
+        imports: ["bridge.js", "start.js"],
+        dynamicImports: ["engine.js"],
       }),
       "bridge.js": chunk({ fileName: "bridge.js" }),
       "start.js": chunk({

@@ -18,14 +18,12 @@ function withImports(bundle: Rollup.OutputBundle, files: Iterable<string>): Set<
 
 /**
  * The chunks a page runs before its first paint: the entry chunk built for `entryId` (a page or a
- * module) with its static imports, and the chunks the entry imports on demand (its start-up) with
- * theirs.
+ * module) with its static imports. What the entry imports on demand loads later.
  */
 export function startUpChunks(bundle: Rollup.OutputBundle, entryId: string): Set<string> {
   const starts: string[] = [];
   for (const chunk of Object.values(bundle)) {
-    if (chunk.type === "chunk" && chunk.facadeModuleId === entryId)
-      starts.push(chunk.fileName, ...chunk.dynamicImports);
+    if (chunk.type === "chunk" && chunk.facadeModuleId === entryId) starts.push(chunk.fileName);
   }
   return withImports(bundle, starts);
 }

@@ -25,7 +25,6 @@ export function buildAll() {
 
 const CHUNK = /["'`](?:\.\/|assets\/)([\w.-]+\.(?:js|css))["'`]/g;
 const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)["'`]\.\/([\w.-]+\.js)["'`]/g;
-const DYNAMIC_IMPORT = /\bimport\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)/g;
 
 /** The page's inline scripts, weighed as JS files named after the page ("chat.html#inline-script-1.js"). */
 function inlineScripts(html, page) {
@@ -84,19 +83,15 @@ function staticClosure(file, into = new Set()) {
 
 /**
  * The code a page runs before its first screen: its module script with what it imports
- * statically, and the modules the entry itself imports on demand (the chat's start-up, which
- * mounts the root page) with theirs; its linked style sheets. Modules those load later (the
- * chat's engine and its window's screens) are left out, as is the asset bundle.
+ * statically (the chat's entry, which mounts the root page); its linked style sheets. Modules
+ * loaded on demand (the chat's engine, its app shell and its window's screens, after the root
+ * page has been drawn) are left out, as is the asset bundle.
  */
 export function firstPaintWeight(dir, page) {
   const html = readFileSync(join(dir, page), "utf8");
   const files = new Set();
   for (const m of html.matchAll(/<script\b[^>]*?\bsrc="\.?\/?([^"]+\.js)"/g)) {
-    const entry = join(dir, m[1]);
-    staticClosure(entry, files);
-    for (const d of readFileSync(entry, "utf8").matchAll(DYNAMIC_IMPORT)) {
-      staticClosure(join(dirname(entry), d[1]), files);
-    }
+    staticClosure(join(dir, m[1]), files);
   }
   for (const m of html.matchAll(/<link\b[^>]*?rel="stylesheet"[^>]*?href="\.?\/?([^"]+\.css)"/g)) {
     if (!m[1].startsWith("packages/")) files.add(join(dir, m[1]));

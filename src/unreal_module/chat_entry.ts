@@ -1,7 +1,7 @@
 import { TIM_CHANNEL } from "../host_protocol.ts";
 import type { MethodCall } from "../platform/codec.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
-import type { EngineHandler } from "../tim_plugin/main/chat_start.ts";
+import { type EngineHandler, startChat } from "../tim_plugin/main/chat_start.ts";
 
 /** The calls taken while the engine loads; `release` hands them to the engine in arrival order. */
 export interface HeldCalls {
@@ -77,22 +77,20 @@ export function replayEarlyMessages(target: Window): void {
 }
 
 /**
- * Entry point of the chat engine: returns at once, the chat starts in the background. The chat
- * channel takes calls before the engine's code has loaded (and those chat.html's first script
- * took before this code had loaded); they are answered once it runs, after the root page has
- * been drawn.
+ * Entry point of the chat engine: mounts the root page and returns at once, the engine loads in
+ * the background. The chat channel takes calls before the engine's code has loaded (and those
+ * chat.html's first script took before this code had loaded); they are answered once it runs,
+ * after the root page has been drawn.
  */
 export function chat_entry(): void {
   console.log("chat_entry");
   const held = holdCalls(new MethodChannel(TIM_CHANNEL));
   replayEarlyMessages(window);
-  import("../tim_plugin/main/chat_start.ts")
-    .then(({ startChat }) => startChat())
-    .then(
-      (handler) => held.release(handler),
-      (error: unknown) => {
-        console.error("chat engine failed to load", error);
-        held.fail(error);
-      },
-    );
+  startChat().then(
+    (handler) => held.release(handler),
+    (error: unknown) => {
+      console.error("chat engine failed to load", error);
+      held.fail(error);
+    },
+  );
 }
