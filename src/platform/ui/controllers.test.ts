@@ -30,6 +30,7 @@ describe("small controllers", () => {
       undefined,
     ]);
     expect(d.length).toBe(8);
+    expect([d.first(3), d.first(20), d.first(0), d.first(-1)]).toEqual([[0, 1, 2], d.toArray(), [], []]);
   });
 
   it.each([

@@ -49,6 +49,14 @@ export class Deque<T> implements Iterable<T> {
     if (n > 0) this._front.splice(0, n);
   }
 
+  /** The first `count` items (all of them if fewer), in order. */
+  first(count: number): T[] {
+    const n = Math.max(0, Math.min(Math.floor(count), this.length));
+    const items: T[] = [];
+    for (let i = 0; i < n; i++) items.push(this.at(i) as T);
+    return items;
+  }
+
   toArray(): T[] {
     return [...this._front].reverse().concat(this._back);
   }

@@ -62,6 +62,8 @@ function isUnsent(row: ChatElement): boolean {
 
 /** Unsent rows a channel room's bound kept at the oldest end. */
 const heldBack = new WeakSet<ChatElement>();
+/** How many of them may still be in the view: while none, a batch does not look for them. */
+let heldBackCount = 0;
 
 /** Starts language detection of new text rows. */
 function startTranslateCheck(rows: ChatElement[]): void {
@@ -246,7 +248,7 @@ export class MessageFeed {
       // Converted after a switch: the rows belong to a conversation no longer shown.
       if (generation !== feedRows.generation) return;
       const loaded = feedRows.messages;
-      const known = loaded.toArray().slice(0, 200);
+      const known = loaded.first(200);
       const fresh = messages.filter((m) => !known.some((k) => isSameMessage(k, m)));
       if (fresh.length === 0) return;
       if (fresh.length < messages.length)
@@ -399,7 +401,7 @@ export class MessageFeed {
 
   /** A resent row goes to the newest end, where its message will be in the conversation. */
   moveToNewest(row: ChatElement): void {
-    heldBack.delete(row);
+    if (heldBack.delete(row)) heldBackCount = Math.max(0, heldBackCount - 1);
     const queue = feedRows.rows.toArray();
     if (!queue.includes(row)) {
       this.view.setState();
@@ -423,10 +425,14 @@ export class MessageFeed {
     const trim = Math.max(1, data.avChatRoomCacheTrim);
     const list = feedRows.messages;
     // A row kept while unsent goes once sent: its message is older than the oldest one kept.
-    const sent = feedRows.rows.toArray().filter((row) => heldBack.has(row) && !isUnsent(row));
-    if (sent.length > 0) {
-      for (const row of sent) heldBack.delete(row);
-      feedRows.rows = Deque.from(feedRows.rows.toArray().filter((row) => !sent.includes(row)));
+    if (heldBackCount > 0) {
+      const held = feedRows.rows.toArray().filter((row) => heldBack.has(row));
+      const sent = held.filter((row) => !isUnsent(row));
+      heldBackCount = held.length - sent.length;
+      if (sent.length > 0) {
+        for (const row of sent) heldBack.delete(row);
+        feedRows.rows = Deque.from(feedRows.rows.toArray().filter((row) => !sent.includes(row)));
+      }
     }
     const queue = feedRows.rows;
     if (list.length <= max && queue.length <= max) return;
@@ -451,7 +457,10 @@ export class MessageFeed {
     queue.removeLast(dropRows);
     const left = new Set(queue);
     const held = unsent.filter((row) => !left.has(row));
-    for (const row of held) heldBack.add(row);
+    for (const row of held) {
+      if (!heldBack.has(row)) heldBackCount++;
+      heldBack.add(row);
+    }
     queue.addAllLast(held);
     const at = oldestShown ? list.toArray().indexOf(oldestShown) : -1;
     if (at >= 0) list.removeLast(list.length - 1 - at);
