@@ -83,6 +83,27 @@ test("launch slides the window in beside the moving game; close and finish take 
   await expect.poll(() => page.evaluate(() => window.host.native.chatOpen)).toEqual([1, 0, 1, 0]);
 });
 
+test("a launch right after a close leaves the new window open and taking taps", async ({ page }) => {
+  await start(page);
+  const frame = chat(page);
+  const title = frame.locator("[data-chat-title]:visible");
+  await page.evaluate(() => window.host.chat.open());
+  await expect(title).toHaveText("World Channel");
+  await page.evaluate(() => {
+    void window.host.chat.close();
+    void window.host.chat.open();
+  });
+  await expect(title).toHaveText("World Channel");
+  // The old window's closing is reported 200 ms after it went; well past that, the game still
+  // knows the chat as open, and the window takes a tap.
+  await page.waitForTimeout(600);
+  expect((await page.evaluate(() => window.host.native.chatOpen)).at(-1)).toBe(1);
+  expect(await page.evaluate(() => window.host.chat.viewOpen)).toBe(true);
+  await frame.getByRole("button", { name: "Close" }).click();
+  await expect(title).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => window.host.native.chatOpen.at(-1))).toBe(0);
+});
+
 test("a second launch while showing switches nothing; an unknown private id shows Invalid target", async ({
   page,
 }) => {

@@ -89,6 +89,20 @@ describe("window life cycle", () => {
     expect(host.events()).toEqual(["game_audio:0", "game_audio:1", "closeChatView"]);
   });
 
+  it("does not report a window closed when another has opened within the close delay", async () => {
+    const navigator = appNavigator();
+    openWindow(navigator).finish();
+    await vi.advanceTimersByTimeAsync(100);
+    const again = openWindow(navigator);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(chatOpen()).toEqual([1, 1]);
+    expect(host.events()).not.toContain("closeChatView");
+    again.finish();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(chatOpen()).toEqual([1, 1, 0]);
+    expect(host.events().filter((e) => e === "closeChatView")).toHaveLength(1);
+  });
+
   it("fetches the drawer's profiles once the window has shown a while, and not after it closed", async () => {
     const data = UserData.instance;
     data.isReady = true;

@@ -196,6 +196,9 @@ export class ChatWidgetState
     TimManager.instance.turnGameVolume(true);
     IMUtils.delayRun(
       () => {
+        // A window opened again in the meantime has told the game it is open: this one's
+        // closing is not reported after that.
+        if (ChatWidgetState.instance?.isShowing) return;
         tellGameChatOpen(false);
         void TimManager.instance.closeChatView();
       },
