@@ -1,5 +1,5 @@
-import { basename, resolve } from "node:path";
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
+import { resolve } from "node:path";
+import { defineConfig } from "vite";
 import { demoServerPlugin } from "./host/demo_server.ts";
 import { assetManifestPlugin } from "./scripts/asset_manifest.ts";
 import { isExpectedBuildLog, shippedChunkSizePlugin } from "./scripts/build_warnings.ts";
@@ -17,48 +17,6 @@ const chatScreens = resolve(root, "src/tim_plugin/main/chat_screens.ts");
 /** The chat's app shell (theme, texts, the navigator), loaded with the engine after the first paint. */
 const appShell = resolve(root, "src/tim_plugin/main/my_app.tsx");
 
-/**
- * chat.html's entry opens the chat channel and mounts the root page; once that has been drawn,
- * the start-up loads the app shell with the engine. This fetches the shell's chunks and style
- * sheets beside the entry's instead of after the first paint. The engine and the chat window's
- * screens are not among them: they load once the root page has shown.
- */
-function preloadChatEngine(): Plugin {
-  return {
-    name: "imui-preload-chat-engine",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, ctx) {
-        const { bundle, chunk } = ctx;
-        if (!bundle || !chunk || basename(ctx.filename) !== "chat.html") return;
-        const tags: HtmlTagDescriptor[] = [];
-        const seen = new Set<string>([chunk.fileName, ...chunk.imports]);
-        const visit = (file: string) => {
-          const c = bundle[file];
-          if (seen.has(file) || c?.type !== "chunk") return;
-          seen.add(file);
-          tags.push({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `./${file}` },
-            injectTo: "head",
-          });
-          for (const css of c.viteMetadata?.importedCss ?? []) {
-            tags.push({
-              tag: "link",
-              attrs: { rel: "preload", as: "style", crossorigin: true, href: `./${css}` },
-              injectTo: "head",
-            });
-          }
-          for (const next of c.imports) visit(next);
-        };
-        for (const file of chunkWithImports(bundle, appShell)) visit(file);
-        return tags;
-      },
-    },
-  };
-}
-
 export default defineConfig({
   base: "./",
   publicDir: false,
@@ -68,7 +26,6 @@ export default defineConfig({
     assetManifestPlugin({ fontPages: [] }),
     demoServerPlugin(),
     cspPlugin(),
-    preloadChatEngine(),
     // The code before the root page's first paint, the app shell's and the chat window's code are
     // compiled as they stream in, not function by function as they first run.
     compileHintsPlugin(
