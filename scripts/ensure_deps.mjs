@@ -1,6 +1,7 @@
-// Installs what `npm start` / `npm test` need on a fresh clone: the npm packages from the lock
-// file and, with --browser, the two browser engines of the tests: Chromium, and WebKitGTK's
-// WebDriver with its MiniBrowser and the virtual X server it draws on.
+// Installs what `npm start` / `npm test` / `npm run bench` need on a fresh clone: the npm packages
+// from the lock file and, with --browser, the two browser engines of the tests: Chromium, and
+// WebKitGTK's WebDriver with its MiniBrowser and the virtual X server it draws on (--chromium: the
+// first only, what the benchmarks drive).
 import { spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -8,7 +9,8 @@ import { findChromium } from "./chromium.mjs";
 import { findWebKit } from "./webkit.mjs";
 
 const root = join(import.meta.dirname, "..");
-const wantBrowser = process.argv.includes("--browser");
+const wantChromium = process.argv.includes("--chromium");
+const wantBrowser = wantChromium || process.argv.includes("--browser");
 
 function packagesCurrent() {
   const marker = join(root, "node_modules", ".package-lock.json");
@@ -37,7 +39,7 @@ if (wantBrowser) {
   /** Debian's packages for what is missing. */
   const missing = [
     ...(findChromium() ? [] : ["chromium"]),
-    ...(findWebKit() ? [] : ["webkit2gtk-driver", "xvfb"]),
+    ...(wantChromium || findWebKit() ? [] : ["webkit2gtk-driver", "xvfb"]),
   ];
   const mayInstall =
     process.env.IMUI_NO_BROWSER_INSTALL !== "1" &&
@@ -57,7 +59,7 @@ if (wantBrowser) {
         "to the full path of a Chromium or Chrome executable.",
     );
   }
-  if (!findWebKit()) {
+  if (!wantChromium && !findWebKit()) {
     problems.push(
       "No WebKit for the browser tests: install Debian's `webkit2gtk-driver` and `xvfb` packages, or " +
         "set WEBKIT_WEBDRIVER_PATH to a WebKitWebDriver and MINIBROWSER_PATH to its MiniBrowser (Xvfb " +
@@ -68,5 +70,6 @@ if (wantBrowser) {
     console.error(problems.join("\n"));
     process.exit(1);
   }
-  console.log(`Browsers for tests: ${findChromium()}, ${findWebKit().miniBrowser}`);
+  if (wantChromium) console.log(`Browser for benchmarks: ${findChromium()}`);
+  else console.log(`Browsers for tests: ${findChromium()}, ${findWebKit().miniBrowser}`);
 }
