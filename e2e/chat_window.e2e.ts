@@ -93,12 +93,22 @@ test("a launch right after a close leaves the new window open and taking taps", 
     void window.host.chat.close();
     void window.host.chat.open();
   });
-  await expect(title).toHaveText("World Channel");
+  // The new window has told the game it is open (the old one slides out meanwhile).
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const open = window.host.native.chatOpen;
+        return open.length >= 2 && open.at(-1) === 1;
+      }),
+    )
+    .toBe(true);
   // The old window's closing is reported 200 ms after it went; well past that, the game still
-  // knows the chat as open, and the window takes a tap.
+  // knows the chat as open, and the window, alone now, takes a tap.
   await page.waitForTimeout(600);
   expect((await page.evaluate(() => window.host.native.chatOpen)).at(-1)).toBe(1);
   expect(await page.evaluate(() => window.host.chat.viewOpen)).toBe(true);
+  await expect(title).toHaveCount(1);
+  await expect(title).toHaveText("World Channel");
   await frame.getByRole("button", { name: "Close" }).click();
   await expect(title).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => window.host.native.chatOpen.at(-1))).toBe(0);
