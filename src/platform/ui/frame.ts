@@ -1,20 +1,38 @@
+// Set while a `scheduleFrame` callback runs at its animation frame.
+let runningAtFrame = false;
+
+/** Whether a `scheduleFrame` callback is running at its animation frame (not by the timer). */
+export function inFrameCallback(): boolean {
+  return runningAtFrame;
+}
+
 /**
  * Runs `callback` once at the next animation frame (or after a short timeout where frames do not
- * come: no window, a hidden page). Returns a function that cancels it.
+ * come: no window, a hidden page). Returns a function that cancels it. What the callback changes in
+ * the views is drawn by that same frame.
  */
 export function scheduleFrame(callback: () => void): () => void {
   let done = false;
-  const raf = typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => run()) : null;
-  const timer = setTimeout(() => run(), raf === null ? 16 : 100);
+  const raf = typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => run(true)) : null;
+  const timer = setTimeout(() => run(false), raf === null ? 16 : 100);
   function stop(): void {
     done = true;
     if (raf !== null) cancelAnimationFrame(raf);
     clearTimeout(timer);
   }
-  function run(): void {
+  function run(drawing: boolean): void {
     if (done) return;
     stop();
-    callback();
+    if (!drawing) {
+      callback();
+      return;
+    }
+    runningAtFrame = true;
+    try {
+      callback();
+    } finally {
+      runningAtFrame = false;
+    }
   }
   return stop;
 }
@@ -32,6 +50,22 @@ export function afterPaint(callback: () => void, noFrameMs = 500): void {
   };
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
   setTimeout(run, noFrameMs);
+}
+
+/**
+ * Runs `callback` once the page is idle (within `timeoutMs` at the latest), or in a later task
+ * where the page cannot say (no idle callbacks). Returns a function that cancels it.
+ */
+export function whenIdle(callback: () => void, timeoutMs?: number): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(
+      () => callback(),
+      timeoutMs === undefined ? undefined : { timeout: timeoutMs },
+    );
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(callback, 0);
+  return () => clearTimeout(timer);
 }
 
 /**

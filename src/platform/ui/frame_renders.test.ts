@@ -1,5 +1,6 @@
 import { options } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { scheduleFrame } from "./frame.ts";
 import { renderOncePerFrame } from "./frame_renders.ts";
 
 /** Lets the task after a frame run (the frame's end is a message). */
@@ -63,5 +64,29 @@ describe("renders once a frame", () => {
     expect(order).toHaveLength(2);
     frames.shift()?.(0);
     expect(order.at(-1)).toBe("next frame");
+  });
+
+  it("draws what a frame callback of the views changes in that same frame, not the next", async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    renderOncePerFrame();
+    const debounce = options.debounceRendering as (flush: () => void) => void;
+    const drawn = vi.fn();
+    // A state that gathers its changes to the frame (a busy channel's messages) notifies its view there.
+    scheduleFrame(() => debounce(drawn));
+    expect(frames).toHaveLength(1);
+    frames.shift()?.(0);
+    await Promise.resolve();
+    expect(drawn).toHaveBeenCalledTimes(1);
+    expect(frames).toHaveLength(0);
+    // Once that frame is over, a change waits for the next frame again.
+    await frameOver();
+    const later = vi.fn();
+    debounce(later);
+    await Promise.resolve();
+    expect(later).not.toHaveBeenCalled();
+    frames.shift()?.(0);
+    expect(later).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,5 @@
 import { options } from "preact";
+import { inFrameCallback } from "./frame.ts";
 
 /** How long a re-render waits when no frame comes (a hidden web view draws no frames). */
 const NO_FRAME_MS = 100;
@@ -6,9 +7,9 @@ const NO_FRAME_MS = 100;
 /**
  * From now on the views are drawn again once a frame, right before its paint, however many
  * changes arrived since the last one (messages, replies, timers): preact's re-renders wait for
- * the next animation frame instead of the end of the task that asked for them. What a drawing
- * frame asks for itself (a layout effect, a size observer after its layout) is drawn in that same
- * frame, as before. A timer stands in when no frame comes. `flushSync` still draws at once.
+ * the next animation frame instead of the end of the task that asked for them. What a frame asks
+ * for itself (a `scheduleFrame` callback, a layout effect, a size observer after its layout) is
+ * drawn in that same frame. A timer stands in when no frame comes. `flushSync` still draws at once.
  */
 export function renderOncePerFrame(): void {
   if (typeof requestAnimationFrame !== "function" || typeof MessageChannel !== "function") return;
@@ -19,7 +20,11 @@ export function renderOncePerFrame(): void {
     inFrame = false;
   };
   options.debounceRendering = (flush) => {
-    if (inFrame) {
+    if (inFrame || inFrameCallback()) {
+      if (!inFrame) {
+        inFrame = true;
+        frameEnd.port2.postMessage(0);
+      }
       queueMicrotask(flush);
       return;
     }
