@@ -8,7 +8,12 @@ type Mod = typeof import("./avatar.tsx");
 type Fake = { src: string; width: number; height: number };
 
 const getUIImage = vi.hoisted(() => vi.fn<(path: string) => Promise<unknown>>());
-vi.mock("./tim_interface.ts", () => ({ getUIImage }));
+// Game pictures the game is not asked for again (it had none of them).
+const knownMissing = vi.hoisted(() => new Set<string>());
+vi.mock("./tim_interface.ts", () => ({
+  getUIImage,
+  isKnownMissingImage: (path: string) => knownMissing.has(path),
+}));
 
 const game = (path: string): Fake => ({ src: `game:${path}`, width: 230, height: 230 });
 const asset = (key: string): Fake => ({ src: `packages/tim_plugin/${key}`, width: 200, height: 200 });
@@ -20,6 +25,7 @@ let m: Mod;
 beforeEach(async () => {
   fetched = [];
   missing = new Set();
+  knownMissing.clear();
   getUIImage.mockReset();
   getUIImage.mockImplementation(async (path) => game(path));
   vi.stubGlobal("fetch", async (url: string) => {
@@ -164,11 +170,44 @@ describe("PlayerAvatar", () => {
     await vi.waitFor(() => expect(container.querySelector("canvas")).not.toBeNull());
     expect(picture(container)).toBeNull();
   });
+
+  it.each([
+    ["the game had none of its frame", "h|gone.png", ["gone.png"], 1],
+    ["it names no frame", "h|", [""], 1],
+  ])("builds an avatar once when %s", async (_, face, known, asks) => {
+    getUIImage.mockImplementation(async (path) => (path === "h" ? game(path) : null));
+    for (const path of known) knownMissing.add(path);
+    const profile = { user_profile_face_url: face } as never;
+    for (let i = 0; i < 3; i++) {
+      render(<m.PlayerAvatar profile={profile} />);
+      await act(async () => {});
+    }
+    expect(getUIImage.mock.calls.filter(([path]) => path === "h")).toHaveLength(asks);
+  });
+
+  it("builds again an avatar whose missing picture the game may still supply", async () => {
+    getUIImage.mockImplementation(async (path) => (path === "h" ? game(path) : null));
+    const profile = { user_profile_face_url: "h|later.png" } as never;
+    render(<m.PlayerAvatar profile={profile} />);
+    await act(async () => {});
+    render(<m.PlayerAvatar profile={profile} />);
+    await act(async () => {});
+    expect(getUIImage.mock.calls.filter(([path]) => path === "later.png")).toHaveLength(2);
+  });
 });
 
 describe("composed avatars on screen", () => {
   it("draws the first of a face on a canvas, then shows the encoded square as an image", async () => {
     const ctx = new Proxy({}, { get: () => () => ({}) });
+    const loaded: string[] = [];
+    vi.stubGlobal(
+      "Image",
+      class {
+        set src(url: string) {
+          loaded.push(url);
+        }
+      },
+    );
     vi.stubGlobal(
       "OffscreenCanvas",
       class {
@@ -219,10 +258,9 @@ describe("composed avatars on screen", () => {
     expect(drawnInFrame).toEqual([1]);
     await vi.waitFor(() => expect(canvas.width).toBe(40));
     await vi.waitFor(() => expect(createObjectURL).toHaveBeenCalledTimes(1));
-    // The encoded square's style rule is in place before a row shows it.
-    const rules = () =>
-      document.adoptedStyleSheets.flatMap((sheet) => [...sheet.cssRules].map((r) => r.cssText));
-    await vi.waitFor(() => expect(rules().some((rule) => rule.includes("blob:composed-1"))).toBe(true));
+    // The encoded square is loaded before a row shows it, and no style sheet changes for it.
+    await vi.waitFor(() => expect(loaded).toContain("blob:composed-1"));
+    expect(document.adoptedStyleSheets).toHaveLength(0);
     const second = render(<m.PlayerAvatar profile={profile} />);
     expect(picture(second.container)).toBe("blob:composed-1");
     expect(second.container.querySelector("canvas")).toBeNull();

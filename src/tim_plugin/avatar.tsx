@@ -1,10 +1,12 @@
 /** Player avatars: the head picture cut by a round mask and framed, or the default avatar. */
 
-import { type ReactElement, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { assetUrl } from "../platform/asset_bundle.ts";
+import { whenIdle } from "../platform/ui/frame.ts";
 import type { ChatUserProfile } from "./data_define.ts";
 import { logger } from "./logger.ts";
-import { getUIImage } from "./tim_interface.ts";
+import { getUIImage, isKnownMissingImage } from "./tim_interface.ts";
+import "./avatar.css";
 
 /** A decoded picture that a canvas can draw. */
 export type AvatarImage = CanvasImageSource & { readonly width: number; readonly height: number };
@@ -37,75 +39,45 @@ const squareStyle = {
 } as const;
 
 // Pictures that rows show again and again (the default avatar, encoded composed squares) are a
-// box's background from a style rule of their own, in a style sheet the document adopts (no
-// element in the page): a row that mounts sets one class, where an image element would start a
-// load and take a load event for every row. Without constructed style sheets they are images.
-const pictureClasses = new Map<string, string>();
+// box's background: a row that mounts sets its style, where an image element would start a load
+// and take a load event for every row. Each picture is loaded once beforehand and held while its
+// URL is valid, so the first box that shows it finds it loaded. A style of the box's own changes
+// no style sheet: nothing else in the page has its style worked out again.
 const pictureLoads = new Map<string, HTMLImageElement>();
-let pictureSheet: CSSStyleSheet | null | undefined;
-let pictureCount = 0;
 
 /** `text` as a CSS string: quotes, backslashes and line breaks escaped. */
 function cssString(text: string): string {
   return `"${text.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`;
 }
 
-function picturesSheet(): CSSStyleSheet | null {
-  if (pictureSheet !== undefined) return pictureSheet;
-  try {
-    const sheet = new CSSStyleSheet();
-    sheet.replaceSync(
-      ".tim-picture{display:block;width:100%;height:100%;background:center/contain no-repeat}",
-    );
-    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-    pictureSheet = sheet;
-  } catch {
-    pictureSheet = null;
-  }
-  return pictureSheet;
-}
-
-function pictureClass(sheet: CSSStyleSheet, url: string): string {
-  let name = pictureClasses.get(url);
-  if (name !== undefined) return name;
-  name = `tim-picture-${++pictureCount}`;
-  sheet.insertRule(`.${name}{background-image:url(${cssString(url)})}`, sheet.cssRules.length);
-  pictureClasses.set(url, name);
-  return name;
-}
-
-/**
- * Adds the style rule of a picture rows are about to show, and has the style engine take the
- * changed sheet in now, in this task, rather than in the frame that draws the first such row.
- */
+/** Loads a picture rows are about to show, and holds it while its URL is valid. */
 function preparePicture(url: string): void {
-  const sheet = picturesSheet();
-  if (!sheet || pictureClasses.has(url)) return;
-  pictureClass(sheet, url);
-  // The picture is loaded now too, and held while its rule is: a row's style then finds it loaded.
+  if (pictureLoads.has(url) || typeof Image === "undefined") return;
   const image = new Image();
   image.src = url;
   pictureLoads.set(url, image);
-  // A computed style read brings the document's styles up to date; no element has the class yet.
-  void getComputedStyle(document.documentElement).display;
 }
 
-/** Drops the style rule of a picture whose URL is no longer valid. */
+/** Lets go of a picture whose URL is no longer valid. */
 function forgetPicture(url: string): void {
-  const name = pictureClasses.get(url);
-  const sheet = pictureSheet;
-  if (name === undefined || !sheet) return;
-  pictureClasses.delete(url);
   pictureLoads.delete(url);
-  const at = [...sheet.cssRules].findIndex((r) => r instanceof CSSStyleRule && r.selectorText === `.${name}`);
-  if (at >= 0) sheet.deleteRule(at);
+  pictureStyles.delete(url);
+}
+
+const pictureStyles = new Map<string, CSSProperties>();
+
+function pictureStyle(url: string): CSSProperties {
+  let style = pictureStyles.get(url);
+  if (!style) {
+    style = { backgroundImage: `url(${cssString(url)})` };
+    pictureStyles.set(url, style);
+  }
+  return style;
 }
 
 /** `url` contained in a square that fills its parent. */
 function Picture({ url }: { url: string }): ReactElement {
-  const sheet = picturesSheet();
-  if (!sheet) return <img src={url} alt="" draggable={false} style={squareStyle} data-picture={url} />;
-  return <div className={`tim-picture ${pictureClass(sheet, url)}`} data-picture={url} />;
+  return <div className="tim-picture" style={pictureStyle(url)} data-picture={url} />;
 }
 
 /**
@@ -165,28 +137,40 @@ export async function buildHeadIcon(faceUrl: string): Promise<ReactElement> {
   return (await composeHeadIcon(faceUrl)).element;
 }
 
-/** A built avatar, and whether the game supplied every picture it names (then it is kept). */
+/** A built avatar, the game pictures it names that the game did not supply, and whether every package picture loaded. */
 interface HeadIcon {
   element: ReactElement;
-  complete: boolean;
+  missing: readonly string[];
+  packaged: boolean;
+}
+
+/**
+ * Whether building `icon` again would give the same: the package's pictures loaded, and the game
+ * is not asked again for any picture it did not supply. Such an avatar is kept.
+ */
+function isFinal(icon: HeadIcon | undefined): boolean {
+  return icon?.packaged === true && icon.missing.every(isKnownMissingImage);
 }
 
 async function composeHeadIcon(faceUrl: string): Promise<HeadIcon> {
   const parts = (faceUrl ?? "").split("|");
   let head: AvatarImage | null = null;
   let frame: AvatarImage | null = null;
+  const missing: string[] = [];
   if (parts.length === 2) {
     head = await gameImage(parts[0]);
     frame = await gameImage(parts[1]);
+    if (!head) missing.push(parts[0]);
+    if (!frame) missing.push(parts[1]);
   }
-  const complete = parts.length === 2 && head !== null && frame !== null;
   head ??= await assetImage(DEFAULT_HEAD);
   frame ??= await assetImage(DEFAULT_FRAME);
   _headMaskImage ??= await assetImage(HEAD_MASK);
   const base = await assetImage(DEFAULT_AVATAR);
   return {
     element: <ComposedAvatar layers={{ base, head, mask: _headMaskImage, frame }} />,
-    complete: complete && base !== null && _headMaskImage !== null,
+    missing,
+    packaged: base !== null && _headMaskImage !== null && head !== null && frame !== null,
   };
 }
 
@@ -270,6 +254,8 @@ export function paintAvatar(ctx: Context2D, layers: AvatarLayers, w: number, pix
 
 // Composed squares by pictures and size, so list rows that remount draw with one blit.
 const COMPOSED_LIMIT = 256;
+/** Longest a new square waits for an idle period. */
+const COMPOSE_WAIT_MS = 1000;
 const composed = new Map<string, Canvas>();
 const imageIds = new WeakMap<object, number>();
 let nextImageId = 1;
@@ -370,6 +356,24 @@ function drawComposed(canvas: HTMLCanvasElement, w: number): void {
   ctx.drawImage(source, 0, 0);
 }
 
+// New squares wait to be composed, one per idle period, oldest first.
+const composeQueue: (() => void)[] = [];
+let composing = false;
+
+function composeWhenIdle(compose: () => void): void {
+  composeQueue.push(compose);
+  if (!composing) composeNext();
+}
+
+function composeNext(): void {
+  composing = composeQueue.length > 0;
+  if (!composing) return;
+  whenIdle(() => {
+    composeQueue.shift()?.();
+    composeNext();
+  }, COMPOSE_WAIT_MS);
+}
+
 /**
  * The shared observer: its entries carry the sizes the frame's layout has just computed, so
  * drawing reads no layout and a canvas is drawn again only when its size changes.
@@ -388,12 +392,12 @@ function observeSize(canvas: HTMLCanvasElement): () => void {
       const w = Math.min(width, height);
       if (w > 0) lastSquare = w;
       // A square composed already is drawn in this frame. A new one (a face's first row) is
-      // composed in a task of its own after the frame, which then does not wait for it.
+      // composed when the page is idle: a busy room's rows and frames do not wait for it.
       if (isComposedFor(canvas, w)) drawComposed(canvas, w);
       else
-        setTimeout(() => {
+        composeWhenIdle(() => {
           if (canvas.isConnected) drawComposed(canvas, w);
-        }, 0);
+        });
     }
   });
   const observer = sizeObserver;
@@ -426,8 +430,8 @@ function ComposedCanvas({ layers }: { layers: AvatarLayers }): ReactElement {
   return <canvas ref={ref} width={1} height={1} style={squareStyle} />;
 }
 
-// Last composed avatar per face URL, shown at once when a row mounts again; a complete one is
-// not built again, so every row of a sender shares one element and one composed bitmap.
+// Last composed avatar per face URL, shown at once when a row mounts again; a final one is not
+// built again, so every row of a sender shares one element and one composed bitmap.
 const RECENT_LIMIT = 200;
 const recentAvatars = new Map<string, HeadIcon>();
 const building = new Map<string, Promise<HeadIcon>>();
@@ -478,7 +482,7 @@ export function PlayerAvatar({
   const plain = showsBaseAvatar(url);
   const [built, setBuilt] = useState<{ url: string; element: ReactElement } | null>(null);
   // Only an avatar not built for good is built (a box handed to a built one runs no effect).
-  const wanted = plain || recentAvatars.get(url)?.complete ? null : url;
+  const wanted = plain || isFinal(recentAvatars.get(url)) ? null : url;
   useEffect(() => {
     if (wanted === null) return;
     let live = true;

@@ -60,6 +60,11 @@ function rememberMiss(path: string): void {
     uiImageMissSet.delete(uiImageMissSet.values().next().value as string);
 }
 
+/** Whether `getUIImage(path)` gives null without asking the game: no game picture's name, or one it had none of. */
+export function isKnownMissingImage(path: string): boolean {
+  return !isGameImagePath(path) || uiImageMissSet.has(path);
+}
+
 /** Set while one image load is under way. */
 export let isGettingImage: Promise<void> | null = null;
 

@@ -1,6 +1,7 @@
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { assetUrl } from "../../platform/asset_bundle.ts";
+import { whenIdle } from "../../platform/ui/frame.ts";
 import { ImageButton } from "../../platform/ui/image_button.tsx";
 import { NineSlice } from "../../platform/ui/nine_slice.tsx";
 import { chatNineSlice } from "../chat_nine_slice.ts";
@@ -117,6 +118,5 @@ export function scheduleWindowWarmUp(doc: Document = document): void {
       logger.info(`the window warm-up failed: ${String(error)}`);
     }
   };
-  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: idleTimeoutMs });
-  else setTimeout(run, 0);
+  whenIdle(run, idleTimeoutMs);
 }
