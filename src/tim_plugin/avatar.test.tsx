@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AvatarLayers } from "./avatar.tsx";
 
 type Mod = typeof import("./avatar.tsx");
@@ -155,7 +155,8 @@ describe("PlayerAvatar", () => {
     expect(getUIImage).not.toHaveBeenCalled();
   });
 
-  it("shows the default avatar until the composed one is built", async () => {
+  it("shows the default avatar until the face's square is ready", async () => {
+    const screen = stubScreen();
     let release!: () => void;
     getUIImage.mockImplementation(
       (path) =>
@@ -167,8 +168,9 @@ describe("PlayerAvatar", () => {
     expect(picture(container)).toBe(defaultIcon);
     getUIImage.mockImplementation(async (path) => game(path));
     await act(async () => release());
-    await vi.waitFor(() => expect(container.querySelector("canvas")).not.toBeNull());
-    expect(picture(container)).toBeNull();
+    expect(picture(container)).toBe(defaultIcon);
+    await vi.waitFor(() => expect(picture(container)).toBe("blob:square-1"));
+    expect(screen.squares.filter((w) => w === 40)).toHaveLength(1);
   });
 
   it.each([
@@ -196,100 +198,116 @@ describe("PlayerAvatar", () => {
   });
 });
 
+/**
+ * A screen for composed avatars: offscreen canvases (their widths in `squares`; the mirror tiles
+ * of a face's pictures too) that encode to "blob:square-N", pictures that decode at once, and
+ * boxes laid out 40 pixels wide.
+ */
+function stubScreen() {
+  const ctx = new Proxy({}, { get: () => () => ({}) });
+  const squares: number[] = [];
+  const loaded: string[] = [];
+  vi.stubGlobal(
+    "Image",
+    class {
+      set src(url: string) {
+        loaded.push(url);
+      }
+      decode() {
+        return Promise.resolve();
+      }
+    },
+  );
+  vi.stubGlobal(
+    "OffscreenCanvas",
+    class {
+      constructor(
+        readonly width: number,
+        readonly height: number,
+      ) {
+        squares.push(width);
+      }
+      getContext() {
+        return ctx;
+      }
+      convertToBlob() {
+        return Promise.resolve(new Blob(["png"]));
+      }
+    },
+  );
+  // The first entry comes with the frame's layout, as the browser's do.
+  const observed: Element[] = [];
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      constructor(private readonly cb: ResizeObserverCallback) {}
+      observe(target: Element) {
+        observed.push(target);
+        const entry = { target, contentRect: { width: 40, height: 40 } };
+        queueMicrotask(() =>
+          this.cb([entry as unknown as ResizeObserverEntry], this as unknown as ResizeObserver),
+        );
+      }
+      unobserve() {}
+    },
+  );
+  let made = 0;
+  const createObjectURL = vi.fn(() => `blob:square-${++made}`);
+  vi.stubGlobal("URL", Object.assign(URL, { createObjectURL, revokeObjectURL: vi.fn() }));
+  return { squares, loaded, observed, createObjectURL };
+}
+
 describe("composed avatars on screen", () => {
-  it("draws the first of a face on a canvas, then shows the encoded square as an image", async () => {
-    const ctx = new Proxy({}, { get: () => () => ({}) });
-    const loaded: string[] = [];
-    vi.stubGlobal(
-      "Image",
-      class {
-        set src(url: string) {
-          loaded.push(url);
-        }
-      },
-    );
-    vi.stubGlobal(
-      "OffscreenCanvas",
-      class {
-        constructor(
-          readonly width: number,
-          readonly height: number,
-        ) {}
-        getContext() {
-          return ctx;
-        }
-        convertToBlob() {
-          return Promise.resolve(new Blob(["png"]));
-        }
-      },
-    );
-    // The canvas's width when it is first observed (the frame's layout), and once the observer's
-    // callback (in the frame) has run.
-    const laidOutAt: number[] = [];
-    const drawnInFrame: number[] = [];
-    vi.stubGlobal(
-      "ResizeObserver",
-      class {
-        constructor(private readonly cb: ResizeObserverCallback) {}
-        observe(target: Element) {
-          laidOutAt.push((target as HTMLCanvasElement).width);
-          const entry = { target, contentRect: { width: 40, height: 40 } };
-          this.cb([entry as unknown as ResizeObserverEntry], this as unknown as ResizeObserver);
-          drawnInFrame.push((target as HTMLCanvasElement).width);
-        }
-        unobserve() {}
-      },
-    );
-    const createObjectURL = vi.fn(() => "blob:composed-1");
-    vi.stubGlobal("URL", Object.assign(URL, { createObjectURL, revokeObjectURL: vi.fn() }));
-    const getContext = HTMLCanvasElement.prototype.getContext;
-    HTMLCanvasElement.prototype.getContext = (() => ctx) as never;
-    onTestFinished(() => {
-      HTMLCanvasElement.prototype.getContext = getContext;
-    });
+  it("composes a face once for the size of its first box and shows it in every box as a picture", async () => {
+    const screen = stubScreen();
     const profile = { user_profile_face_url: "h|f" } as never;
+    // Two boxes of one face wait together for one square.
     const first = render(<m.PlayerAvatar profile={profile} />);
-    const canvas = await vi.waitFor(() => {
-      const c = first.container.querySelector("canvas");
-      if (!c) throw new Error("no canvas yet");
-      return c;
-    });
-    // Its size is known in the frame; the new square is composed and drawn in a task after it.
-    expect(drawnInFrame).toEqual([1]);
-    await vi.waitFor(() => expect(canvas.width).toBe(40));
-    await vi.waitFor(() => expect(createObjectURL).toHaveBeenCalledTimes(1));
-    // The encoded square is loaded before a row shows it, and no style sheet changes for it.
-    await vi.waitFor(() => expect(loaded).toContain("blob:composed-1"));
-    expect(document.adoptedStyleSheets).toHaveLength(0);
     const second = render(<m.PlayerAvatar profile={profile} />);
-    expect(picture(second.container)).toBe("blob:composed-1");
-    expect(second.container.querySelector("canvas")).toBeNull();
-    render(<m.PlayerAvatar profile={profile} />);
-    expect(createObjectURL).toHaveBeenCalledTimes(1);
-    // A box handed from the default avatar to a built face and back keeps its element and
-    // builds nothing again.
+    const firstBox = first.container.querySelector("[data-picture]");
+    await vi.waitFor(() => expect(picture(first.container)).toBe("blob:square-1"));
+    await vi.waitFor(() => expect(picture(second.container)).toBe("blob:square-1"));
+    // The box kept its element; the square was composed at the box's laid-out size and decoded
+    // before a box showed it; no style sheet changed for it.
+    expect(first.container.querySelector("[data-picture]")).toBe(firstBox);
+    expect(screen.squares.filter((w) => w === 40)).toHaveLength(1);
+    expect(screen.loaded).toEqual(["blob:square-1"]);
+    expect(document.adoptedStyleSheets).toHaveLength(0);
+    expect(first.container.querySelector("canvas")).toBeNull();
+    // A later box shows it at once, and waits for nothing.
+    const observedBefore = screen.observed.length;
+    const third = render(<m.PlayerAvatar profile={profile} />);
+    expect(picture(third.container)).toBe("blob:square-1");
+    expect(screen.observed).toHaveLength(observedBefore);
+    expect(screen.createObjectURL).toHaveBeenCalledTimes(1);
+    // A box handed from the default avatar to the face and back keeps its element and builds
+    // nothing again.
     const asked = getUIImage.mock.calls.length;
     const handed = render(<m.PlayerAvatar faceUrl="" />);
     const box = handed.container.querySelector("[data-picture]");
     handed.rerender(<m.PlayerAvatar profile={profile} />);
     await act(async () => {});
     expect(handed.container.querySelector("[data-picture]")).toBe(box);
-    expect(picture(handed.container)).toBe("blob:composed-1");
+    expect(picture(handed.container)).toBe("blob:square-1");
     handed.rerender(<m.PlayerAvatar faceUrl="" />);
     expect(handed.container.querySelector("[data-picture]")).toBe(box);
     expect(picture(handed.container)).toBe("packages/tim_plugin/images/icon0.png");
     expect(getUIImage.mock.calls.length).toBe(asked);
-    // Another face's first canvas has the size the last one was laid out at before its layout,
-    // so drawing it in the frame changes no size.
+    // Another face gets a square of its own.
     const other = render(<m.PlayerAvatar profile={{ user_profile_face_url: "h2|f2" } as never} />);
-    const otherCanvas = await vi.waitFor(() => {
-      const c = other.container.querySelector("canvas");
-      if (!c) throw new Error("no canvas yet");
-      return c;
-    });
-    expect(laidOutAt).toEqual([1, 40]);
-    await vi.waitFor(() => expect(createObjectURL).toHaveBeenCalledTimes(2));
-    expect(otherCanvas.width).toBe(40);
+    await vi.waitFor(() => expect(picture(other.container)).toBe("blob:square-2"));
+  });
+
+  it("still composes a face whose first box went before the square was made", async () => {
+    const screen = stubScreen();
+    const profile = { user_profile_face_url: "h|f" } as never;
+    const gone = render(<m.PlayerAvatar profile={profile} />);
+    await vi.waitFor(() => expect(screen.observed).toHaveLength(1));
+    gone.unmount();
+    await vi.waitFor(() => expect(screen.createObjectURL).toHaveBeenCalledTimes(1));
+    const later = render(<m.PlayerAvatar profile={profile} />);
+    await vi.waitFor(() => expect(picture(later.container)).toBe("blob:square-1"));
+    expect(screen.squares.filter((w) => w === 40)).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,14 @@
 /** Player avatars: the head picture cut by a round mask and framed, or the default avatar. */
 
-import { type CSSProperties, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactElement,
+  type Ref,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { assetUrl } from "../platform/asset_bundle.ts";
 import { whenIdle } from "../platform/ui/frame.ts";
 import type { ChatUserProfile } from "./data_define.ts";
@@ -30,14 +38,6 @@ const FRAME_DESIGN_SIZE = 200;
 /** Logical pixels the head picture sits right of and below the square's corner. */
 const HEAD_SHIFT = 3.8;
 
-const squareStyle = {
-  display: "block",
-  width: "100%",
-  height: "100%",
-  aspectRatio: "1",
-  objectFit: "contain",
-} as const;
-
 // Pictures that rows show again and again (the default avatar, encoded composed squares) are a
 // box's background: a row that mounts sets its style, where an image element would start a load
 // and take a load event for every row. Each picture is loaded once beforehand and held while its
@@ -50,12 +50,13 @@ function cssString(text: string): string {
   return `"${text.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`;
 }
 
-/** Loads a picture rows are about to show, and holds it while its URL is valid. */
-function preparePicture(url: string): void {
+/** Loads and decodes a picture rows are about to show, and holds it while its URL is valid. */
+async function preparePicture(url: string): Promise<void> {
   if (pictureLoads.has(url) || typeof Image === "undefined") return;
   const image = new Image();
   image.src = url;
   pictureLoads.set(url, image);
+  await image.decode?.().catch(() => {});
 }
 
 /** Lets go of a picture whose URL is no longer valid. */
@@ -76,8 +77,8 @@ function pictureStyle(url: string): CSSProperties {
 }
 
 /** `url` contained in a square that fills its parent. */
-function Picture({ url }: { url: string }): ReactElement {
-  return <div className="tim-picture" style={pictureStyle(url)} data-picture={url} />;
+function Picture({ url, boxRef }: { url: string; boxRef?: Ref<HTMLDivElement> }): ReactElement {
+  return <div ref={boxRef} className="tim-picture" style={pictureStyle(url)} data-picture={url} />;
 }
 
 /**
@@ -252,11 +253,9 @@ export function paintAvatar(ctx: Context2D, layers: AvatarLayers, w: number, pix
   if (frame) fillTiled(ctx, frame, "source-over", w, w / FRAME_DESIGN_SIZE, 0);
 }
 
-// Composed squares by pictures and size, so list rows that remount draw with one blit.
 const COMPOSED_LIMIT = 256;
-/** Longest a new square waits for an idle period. */
+/** Longest a face's square waits for an idle period to be composed in. */
 const COMPOSE_WAIT_MS = 1000;
-const composed = new Map<string, Canvas>();
 const imageIds = new WeakMap<object, number>();
 let nextImageId = 1;
 
@@ -273,95 +272,69 @@ function imageId(image: AvatarImage | null): number {
 const layersKey = (layers: AvatarLayers) =>
   [layers.base, layers.head, layers.mask, layers.frame].map(imageId).join(":");
 
-const composedKey = (layers: AvatarLayers, w: number, pixels: number) =>
-  `${layersKey(layers)}@${pixels}/${w}`;
+const squarePixels = (w: number) => Math.max(1, Math.round(w * (window.devicePixelRatio || 1)));
 
-function composedAvatar(layers: AvatarLayers, w: number, pixels: number): Canvas {
-  const key = composedKey(layers, w, pixels);
-  let canvas = composed.get(key);
-  if (canvas) {
-    composed.delete(key);
-  } else {
-    canvas = createCanvas(pixels, pixels);
-    const ctx = canvas.getContext("2d") as Context2D | null;
-    if (ctx) paintAvatar(ctx, layers, w, pixels / w);
-    if (composed.size >= COMPOSED_LIMIT) composed.delete(composed.keys().next().value!);
-  }
-  composed.set(key, canvas);
+/** The square of `layers` for `w` logical pixels, at the screen's pixel ratio. */
+function composeSquare(layers: AvatarLayers, w: number): Canvas {
+  const pixels = squarePixels(w);
+  const canvas = createCanvas(pixels, pixels);
+  const ctx = canvas.getContext("2d") as Context2D | null;
+  if (ctx) paintAvatar(ctx, layers, w, pixels / w);
   return canvas;
 }
 
-// The first composed square of each set of pictures, encoded once in the background: rows that
-// mount later show it as a plain image, with no canvas of their own to create, draw and composite.
+/** A picture URL of `square`: an object URL of its PNG, or a data URL where there are none. */
+async function encodeSquare(square: Canvas): Promise<string | null> {
+  if (typeof URL.createObjectURL !== "function") return "toDataURL" in square ? square.toDataURL() : null;
+  const blob =
+    "convertToBlob" in square
+      ? await square.convertToBlob()
+      : await new Promise<Blob | null>((resolve) => square.toBlob(resolve));
+  return blob ? URL.createObjectURL(blob) : null;
+}
+
+// The square of each face (set of pictures), composed and encoded once: every box of the face
+// shows it as its background, with no canvas of its own to create, draw and composite. A box
+// that mounts before it is ready shows the default avatar and is told when it is.
 const composedUrls = new Map<string, string>();
 const encoding = new Set<string>();
+const waiting = new Map<string, Set<() => void>>();
 
-function encodeComposed(layers: AvatarLayers, source: Canvas): void {
+function encodeComposed(layers: AvatarLayers, w: number): void {
   const key = layersKey(layers);
-  if (composedUrls.has(key) || encoding.has(key) || typeof URL.createObjectURL !== "function") return;
-  const blob =
-    "convertToBlob" in source
-      ? source.convertToBlob()
-      : new Promise<Blob | null>((resolve) => source.toBlob(resolve));
+  if (composedUrls.has(key) || encoding.has(key)) return;
   encoding.add(key);
-  blob.then(
-    (b) => {
-      encoding.delete(key);
-      if (!b) return;
+  encodeSquare(composeSquare(layers, w))
+    .then(async (url) => {
+      if (!url) return;
+      // Decoded before any box shows it: the first frame that shows the face draws it.
+      await preparePicture(url);
       if (composedUrls.size >= COMPOSED_LIMIT) {
         const [oldKey, oldUrl] = composedUrls.entries().next().value!;
         composedUrls.delete(oldKey);
         forgetPicture(oldUrl);
-        URL.revokeObjectURL(oldUrl);
+        if (oldUrl.startsWith("blob:")) URL.revokeObjectURL(oldUrl);
       }
-      const url = URL.createObjectURL(b);
       composedUrls.set(key, url);
-      preparePicture(url);
-    },
-    () => encoding.delete(key),
-  );
+      const told = waiting.get(key);
+      waiting.delete(key);
+      for (const ready of told ?? []) ready();
+    })
+    .catch((e) => logger.warning(`avatar square: ${String(e)}`))
+    .finally(() => encoding.delete(key));
 }
 
-/** The canvases on screen and the pictures each one shows; one observer sizes them all. */
-const shownLayers = new WeakMap<HTMLCanvasElement, AvatarLayers>();
-const drawnAs = new WeakMap<HTMLCanvasElement, Canvas>();
-let sizeObserver: ResizeObserver | null = null;
-// The last size a canvas was laid out at: a new canvas takes it at mount, so that when the
-// observer sees the same size the drawing changes no canvas size and lays nothing out again.
-let lastSquare = 0;
-
-const squarePixels = (w: number) => Math.max(1, Math.round(w * (window.devicePixelRatio || 1)));
-
-/** Whether the square `canvas` shows at `w` logical pixels has been composed already. */
-function isComposedFor(canvas: HTMLCanvasElement, w: number): boolean {
-  const layers = shownLayers.get(canvas);
-  return layers !== undefined && composed.has(composedKey(layers, w, squarePixels(w)));
-}
-
-/** Blits the composed square for `w` logical pixels into `canvas`, unless it already shows it. */
-function drawComposed(canvas: HTMLCanvasElement, w: number): void {
-  const layers = shownLayers.get(canvas);
-  if (!layers || !(w > 0)) return;
-  const pixels = squarePixels(w);
-  const source = composedAvatar(layers, w, pixels);
-  if (drawnAs.get(canvas) === source) return;
-  drawnAs.set(canvas, source);
-  encodeComposed(layers, source);
-  if (canvas.width !== pixels) canvas.width = pixels;
-  if (canvas.height !== pixels) canvas.height = pixels;
-  const ctx = canvas.getContext("2d");
-  if (!ctx) return;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, pixels, pixels);
-  ctx.drawImage(source, 0, 0);
-}
-
-// New squares wait to be composed, one per idle period, oldest first.
-const composeQueue: (() => void)[] = [];
+// Faces wait to be composed one per idle period, oldest first: a busy room's rows and frames
+// do not wait for them.
+const composeQueue: { readonly layers: AvatarLayers; readonly w: number }[] = [];
+const queued = new Set<string>();
 let composing = false;
 
-function composeWhenIdle(compose: () => void): void {
-  composeQueue.push(compose);
+function composeWhenIdle(layers: AvatarLayers, w: number): void {
+  const key = layersKey(layers);
+  if (!(w > 0) || composedUrls.has(key) || encoding.has(key) || queued.has(key)) return;
+  queued.add(key);
+  composeQueue.push({ layers, w });
   if (!composing) composeNext();
 }
 
@@ -369,65 +342,88 @@ function composeNext(): void {
   composing = composeQueue.length > 0;
   if (!composing) return;
   whenIdle(() => {
-    composeQueue.shift()?.();
+    const next = composeQueue.shift();
+    if (next) {
+      queued.delete(layersKey(next.layers));
+      encodeComposed(next.layers, next.w);
+    }
     composeNext();
   }, COMPOSE_WAIT_MS);
 }
 
+// The boxes waiting for their face's square, with its pictures. One observer sizes them all: its
+// entries carry the sizes the frame's layout has just computed, so no layout is read; a face is
+// composed for the size of its first box.
+const waitingBoxes = new WeakMap<Element, AvatarLayers>();
+let sizeObserver: ResizeObserver | null = null;
+
+function squareWidth(entry: ResizeObserverEntry): number {
+  const box = entry.contentBoxSize?.[0];
+  const width = box ? box.inlineSize : entry.contentRect.width;
+  const height = box ? box.blockSize : entry.contentRect.height;
+  return Math.min(width, height);
+}
+
 /**
- * The shared observer: its entries carry the sizes the frame's layout has just computed, so
- * drawing reads no layout and a canvas is drawn again only when its size changes.
+ * Has the square of `layers` composed for `box` and calls `ready` once it can be shown (at once
+ * if it can now). Returns a function that stops waiting.
  */
-function observeSize(canvas: HTMLCanvasElement): () => void {
-  if (typeof ResizeObserver === "undefined") {
-    drawComposed(canvas, Math.min(canvas.clientWidth, canvas.clientHeight));
+function awaitSquare(box: HTMLElement, layers: AvatarLayers, ready: () => void): () => void {
+  const key = layersKey(layers);
+  if (composedUrls.has(key)) {
+    ready();
     return () => {};
+  }
+  let told = waiting.get(key);
+  if (!told) {
+    told = new Set();
+    waiting.set(key, told);
+  }
+  told.add(ready);
+  const boxes = told;
+  const stopWaiting = () => {
+    boxes.delete(ready);
+    if (boxes.size === 0 && waiting.get(key) === boxes) waiting.delete(key);
+  };
+  if (typeof ResizeObserver === "undefined") {
+    composeWhenIdle(layers, Math.min(box.clientWidth, box.clientHeight));
+    return stopWaiting;
   }
   sizeObserver ??= new ResizeObserver((entries) => {
     for (const entry of entries) {
-      const box = entry.contentBoxSize?.[0];
-      const width = box ? box.inlineSize : entry.contentRect.width;
-      const height = box ? box.blockSize : entry.contentRect.height;
-      const canvas = entry.target as HTMLCanvasElement;
-      const w = Math.min(width, height);
-      if (w > 0) lastSquare = w;
-      // A square composed already is drawn in this frame. A new one (a face's first row) is
-      // composed when the page is idle: a busy room's rows and frames do not wait for it.
-      if (isComposedFor(canvas, w)) drawComposed(canvas, w);
-      else
-        composeWhenIdle(() => {
-          if (canvas.isConnected) drawComposed(canvas, w);
-        });
+      const shown = waitingBoxes.get(entry.target);
+      const w = squareWidth(entry);
+      if (!shown || !(w > 0)) continue;
+      waitingBoxes.delete(entry.target);
+      sizeObserver?.unobserve(entry.target);
+      composeWhenIdle(shown, w);
     }
   });
   const observer = sizeObserver;
-  observer.observe(canvas);
-  return () => observer.unobserve(canvas);
+  waitingBoxes.set(box, layers);
+  observer.observe(box);
+  return () => {
+    stopWaiting();
+    waitingBoxes.delete(box);
+    observer.unobserve(box);
+  };
 }
 
 /**
- * A composed avatar: the largest square that fits its parent, centred. The first one of its
- * pictures is a canvas, redrawn when resized; once encoded, the others show the encoded square
- * as a picture. Without layers, the default avatar.
+ * A composed avatar: the face's square, contained in a box that fills its parent; the default
+ * avatar until the square is ready, and without layers. Every avatar is this one element, so a
+ * box handed from one face to another only changes its picture.
  */
 function ComposedAvatar({ layers }: { layers: AvatarLayers | null }): ReactElement {
-  if (!layers) return <Picture url={assetUrl(DEFAULT_AVATAR)} />;
-  const url = composedUrls.get(layersKey(layers));
-  if (url) return <Picture url={url} />;
-  return <ComposedCanvas layers={layers} />;
-}
-
-function ComposedCanvas({ layers }: { layers: AvatarLayers }): ReactElement {
-  const ref = useRef<HTMLCanvasElement>(null);
+  const url = layers ? composedUrls.get(layersKey(layers)) : undefined;
+  const box = useRef<HTMLDivElement>(null);
+  const [, redraw] = useState(0);
   useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (!canvas) return;
-    shownLayers.set(canvas, layers);
-    drawnAs.delete(canvas);
-    if (lastSquare > 0 && canvas.width === 1) canvas.width = canvas.height = squarePixels(lastSquare);
-    return observeSize(canvas);
-  }, [layers]);
-  return <canvas ref={ref} width={1} height={1} style={squareStyle} />;
+    const element = box.current;
+    if (!layers || url !== undefined || !element) return;
+    return awaitSquare(element, layers, () => redraw((n) => n + 1));
+  }, [layers, url]);
+  return <Picture url={url ?? assetUrl(DEFAULT_AVATAR)} boxRef={box} />;
 }
 
 // Last composed avatar per face URL, shown at once when a row mounts again; a final one is not
