@@ -40,45 +40,43 @@ const HEAD_SHIFT = 3.8;
 
 // Pictures that rows show again and again (the default avatar, encoded composed squares) are a
 // box's background: a row that mounts sets its style, where an image element would start a load
-// and take a load event for every row. Each picture is loaded once beforehand and held while its
-// URL is valid, so the first box that shows it finds it loaded. A style of the box's own changes
-// no style sheet: nothing else in the page has its style worked out again.
-const pictureLoads = new Map<string, HTMLImageElement>();
+// and take a load event for every row. A style of the box's own changes no style sheet: nothing
+// else in the page has its style worked out again. A composed square is loaded once beforehand
+// and held while its URL is valid, so the first box that shows it finds it loaded.
+const pictures = new Map<string, { readonly style: CSSProperties; image?: HTMLImageElement }>();
 
 /** `text` as a CSS string: quotes, backslashes and line breaks escaped. */
 function cssString(text: string): string {
   return `"${text.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`;
 }
 
+function picture(url: string) {
+  let entry = pictures.get(url);
+  if (!entry) {
+    entry = { style: { backgroundImage: `url(${cssString(url)})` } };
+    pictures.set(url, entry);
+  }
+  return entry;
+}
+
 /** Loads and decodes a picture rows are about to show, and holds it while its URL is valid. */
 async function preparePicture(url: string): Promise<void> {
-  if (pictureLoads.has(url) || typeof Image === "undefined") return;
+  const entry = picture(url);
+  if (entry.image || typeof Image === "undefined") return;
   const image = new Image();
   image.src = url;
-  pictureLoads.set(url, image);
+  entry.image = image;
   await image.decode?.().catch(() => {});
 }
 
 /** Lets go of a picture whose URL is no longer valid. */
 function forgetPicture(url: string): void {
-  pictureLoads.delete(url);
-  pictureStyles.delete(url);
-}
-
-const pictureStyles = new Map<string, CSSProperties>();
-
-function pictureStyle(url: string): CSSProperties {
-  let style = pictureStyles.get(url);
-  if (!style) {
-    style = { backgroundImage: `url(${cssString(url)})` };
-    pictureStyles.set(url, style);
-  }
-  return style;
+  pictures.delete(url);
 }
 
 /** `url` contained in a square that fills its parent. */
 function Picture({ url, boxRef }: { url: string; boxRef?: Ref<HTMLDivElement> }): ReactElement {
-  return <div ref={boxRef} className="tim-picture" style={pictureStyle(url)} data-picture={url} />;
+  return <div ref={boxRef} className="tim-picture" style={picture(url).style} data-picture={url} />;
 }
 
 /**
@@ -374,13 +372,9 @@ function awaitSquare(box: HTMLElement, layers: AvatarLayers, ready: () => void):
     ready();
     return () => {};
   }
-  let told = waiting.get(key);
-  if (!told) {
-    told = new Set();
-    waiting.set(key, told);
-  }
-  told.add(ready);
-  const boxes = told;
+  const boxes = waiting.get(key) ?? new Set<() => void>();
+  waiting.set(key, boxes);
+  boxes.add(ready);
   const stopWaiting = () => {
     boxes.delete(ready);
     if (boxes.size === 0 && waiting.get(key) === boxes) waiting.delete(key);
@@ -427,7 +421,7 @@ function ComposedAvatar({ layers }: { layers: AvatarLayers | null }): ReactEleme
 }
 
 // Last composed avatar per face URL, shown at once when a row mounts again; a final one is not
-// built again, so every row of a sender shares one element and one composed bitmap.
+// built again, so every row of a sender shares one element and one composed picture.
 const RECENT_LIMIT = 200;
 const recentAvatars = new Map<string, HeadIcon>();
 const building = new Map<string, Promise<HeadIcon>>();

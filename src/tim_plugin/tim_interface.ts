@@ -127,7 +127,7 @@ export async function getFileBytesFromUE(path: string): Promise<Uint8Array | nul
 export async function getUIImage(path: string): Promise<UIImage | null> {
   const cached = uiImageCacheMap.get(path);
   if (cached) return cached;
-  if (uiImageMissSet.has(path) || !isGameImagePath(path)) return null;
+  if (isKnownMissingImage(path)) return null;
   if (isGettingImage) {
     await isGettingImage;
     return getUIImage(path);

@@ -23,11 +23,7 @@ export function scheduleFrame(callback: () => void): () => void {
   function run(drawing: boolean): void {
     if (done) return;
     stop();
-    if (!drawing) {
-      callback();
-      return;
-    }
-    runningAtFrame = true;
+    runningAtFrame = drawing;
     try {
       callback();
     } finally {

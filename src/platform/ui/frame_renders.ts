@@ -19,12 +19,14 @@ export function renderOncePerFrame(): void {
   frameEnd.port1.onmessage = () => {
     inFrame = false;
   };
+  const markDrawing = () => {
+    if (inFrame) return;
+    inFrame = true;
+    frameEnd.port2.postMessage(0);
+  };
   options.debounceRendering = (flush) => {
     if (inFrame || inFrameCallback()) {
-      if (!inFrame) {
-        inFrame = true;
-        frameEnd.port2.postMessage(0);
-      }
+      markDrawing();
       queueMicrotask(flush);
       return;
     }
@@ -33,10 +35,7 @@ export function renderOncePerFrame(): void {
       if (done) return;
       done = true;
       clearTimeout(timer);
-      if (drawing) {
-        inFrame = true;
-        frameEnd.port2.postMessage(0);
-      }
+      if (drawing) markDrawing();
       flush();
     };
     const timer = setTimeout(() => run(false), NO_FRAME_MS);
